@@ -1,0 +1,17 @@
+// Platform ports resolve to their in-memory doubles: tests mock the device, nothing else.
+const PORTS = 'key-value|secure-store|push|permissions|position|image-picker|browser|dialogs|vibration|app-state|map-view';
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFiles: ['@rnmapbox/maps/setup-jest', '<rootDir>/jest.setup.js'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@rnmapbox|socket.io-client|engine.io-client|engine.io-parser|socket.io-parser|@socket.io|fast-check|pure-rand)',
+  ],
+  moduleNameMapper: {
+    [`^\\./(${PORTS})$`]: '<rootDir>/src/platform/$1/$1.double',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+};

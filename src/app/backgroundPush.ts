@@ -1,0 +1,2 @@
+// Placeholder until the push bridge lands.
+export function registerBackgroundPushHandler(): void {}

@@ -1,0 +1,15 @@
+export type Unsubscribe = () => void;
+
+/** The app coming back to the foreground (a tab becoming visible on the web), and back-button presses. */
+export type AppStatePort = {
+  isForeground(): boolean;
+  onForeground(listener: () => void): Unsubscribe;
+  onBackground(listener: () => void): Unsubscribe;
+  /**
+   * The hardware back button (Escape or browser back on the web). A listener that gives
+   * true has handled the press; the newest listener is asked first.
+   */
+  onBackPress(listener: () => boolean): Unsubscribe;
+};
+
+export { appState } from './app-state';

@@ -1,0 +1,16 @@
+export type Unsubscribe = () => void;
+
+/** Opening pages and links, and the links that open the app. */
+export type BrowserPort = {
+  /** Opens a web page in the in-app browser (a new tab on the web). */
+  openPage(url: string): Promise<void>;
+  /** Hands a URL to the system (mail links, settings, checkout pages). Raises when nothing can open it. */
+  openUrl(url: string): Promise<void>;
+  canOpenUrl(url: string): Promise<boolean>;
+  /** The link that started the app, if any. */
+  getInitialUrl(): Promise<string | null>;
+  /** Links opened into the app while it runs. */
+  onUrl(listener: (url: string) => void): Unsubscribe;
+};
+
+export { browser } from './browser';

@@ -1,0 +1,21 @@
+export type DialogButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type DialogOptions = {
+  /** Tapping outside the dialog dismisses it (Android's cancelable). Default false. */
+  cancelable?: boolean;
+  onDismiss?: () => void;
+};
+
+/**
+ * Dialogs with a title, a text and buttons. The phone uses the system alert; the web
+ * draws a real in-app dialog through `DialogHost`, which the root screen mounts once.
+ */
+export type DialogsPort = {
+  show(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void;
+};
+
+export { dialogs, DialogHost } from './dialogs';
