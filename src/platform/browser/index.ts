@@ -4,6 +4,12 @@ export type Unsubscribe = () => void;
 export type BrowserPort = {
   /** Opens a web page in the in-app browser (a new tab on the web). */
   openPage(url: string): Promise<void>;
+  /**
+   * Opens a sign-in page whose end is a link back into the app (the Google stand-in).
+   * The phone opens the in-app browser and the return link arrives through `onUrl`;
+   * the web navigates this tab, and the app starts again on the return address.
+   */
+  openAuthPage(url: string): Promise<void>;
   /** Hands a URL to the system (mail links, settings, checkout pages). Raises when nothing can open it. */
   openUrl(url: string): Promise<void>;
   canOpenUrl(url: string): Promise<boolean>;
