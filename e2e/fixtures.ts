@@ -1,0 +1,185 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+const ROOT = resolve(__dirname, '..');
+export const SANDBOX_PORT = Number(process.env.SANDBOX_PORT ?? 4000);
+export const SANDBOX_URL = `http://127.0.0.1:${SANDBOX_PORT}`;
+const ADMIN_TOKEN = 'e2e-admin-token';
+const WEB_ORIGINS = `http://127.0.0.1:${process.env.WEB_PORT ?? 8081},http://localhost:${process.env.WEB_PORT ?? 8081}`;
+
+export type RegisteredRider = { name: string; email: string; password: string; token: string; user: Record<string, unknown> };
+
+export type Sandbox = {
+  url: string;
+  /** Calls the sandbox admin API with its token; raises on a failing status. */
+  admin(method: string, path: string, body?: unknown): Promise<unknown>;
+  /** Registers a rider over the REST API. */
+  registerRider(input?: { name?: string; email?: string; password?: string }): Promise<RegisteredRider>;
+  /** Stops the sandbox process (the app then sees its backend gone). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port with the same data. */
+  start(): Promise<void>;
+};
+
+async function waitForHealth(deadlineMs: number): Promise<void> {
+  const until = Date.now() + deadlineMs;
+  let lastError = '';
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(`${SANDBOX_URL}/health`);
+      if (res.ok) return;
+      lastError = `status ${res.status}`;
+    } catch (e) {
+      lastError = (e as Error).message;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`sandbox did not become healthy: ${lastError}`);
+}
+
+async function waitForDown(deadlineMs: number): Promise<void> {
+  const until = Date.now() + deadlineMs;
+  while (Date.now() < until) {
+    try {
+      await fetch(`${SANDBOX_URL}/health`);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function sandboxProcess(dbFile: string, logs: string[]): ChildProcess {
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['sandbox/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      SANDBOX_PORT: String(SANDBOX_PORT),
+      SANDBOX_DB: dbFile,
+      SANDBOX_ADMIN_TOKEN: ADMIN_TOKEN,
+      SANDBOX_SPEED: process.env.E2E_SANDBOX_SPEED ?? '4',
+      SANDBOX_APP_ORIGINS: WEB_ORIGINS,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const keep = (chunk: Buffer) => {
+    logs.push(chunk.toString());
+    if (logs.length > 400) logs.shift();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return child;
+}
+
+async function json(res: Response): Promise<unknown> {
+  const text = await res.text();
+  try {
+    return text ? JSON.parse(text) : null;
+  } catch {
+    return text;
+  }
+}
+
+let riderCounter = 0;
+
+type Fixtures = { sandbox: Sandbox; shot: (name: string) => Promise<void> };
+
+export const test = base.extend<Fixtures>({
+  sandbox: async ({}, use, testInfo) => {
+    const dir = mkdtempSync(join(tmpdir(), 'rider-e2e-'));
+    const dbFile = join(dir, 'sandbox.db');
+    const logs: string[] = [];
+    let child: ChildProcess | null = null;
+
+    const start = async () => {
+      child = sandboxProcess(dbFile, logs);
+      await waitForHealth(30_000);
+    };
+    const stop = async () => {
+      const running = child;
+      child = null;
+      if (!running || running.exitCode !== null) return;
+      const exited = new Promise((r) => running.once('exit', r));
+      running.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (running.exitCode === null) running.kill('SIGKILL');
+      await waitForDown(5000);
+    };
+
+    const sandbox: Sandbox = {
+      url: SANDBOX_URL,
+      async admin(method, path, body) {
+        const res = await fetch(`${SANDBOX_URL}${path}`, {
+          method,
+          headers: { authorization: `Bearer ${ADMIN_TOKEN}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const out = await json(res);
+        if (!res.ok) throw new Error(`admin ${method} ${path} failed: ${res.status} ${JSON.stringify(out)}`);
+        return out;
+      },
+      async registerRider(input = {}) {
+        riderCounter += 1;
+        const name = input.name ?? `Thandi Rider ${riderCounter}`;
+        const email = input.email ?? `rider${Date.now()}${riderCounter}@example.co.za`;
+        const password = input.password ?? 'safe-pass-123';
+        const res = await fetch(`${SANDBOX_URL}/auth/api/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name, email, password }),
+        });
+        const out = (await json(res)) as { token?: string; user?: Record<string, unknown>; message?: string } | null;
+        if (!res.ok || !out?.token) throw new Error(`register failed: ${res.status} ${JSON.stringify(out)}`);
+        return { name, email, password, token: out.token, user: out.user ?? {} };
+      },
+      stop,
+      start,
+    };
+
+    await start();
+    try {
+      await use(sandbox);
+    } finally {
+      await stop();
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('sandbox.log', { body: logs.join(''), contentType: 'text/plain' });
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+
+  shot: async ({ page }, use, testInfo) => {
+    const dir = join(ROOT, 'e2e/artifacts', testInfo.titlePath.filter(Boolean).join(' - ').replace(/[^\w.-]+/g, '_'));
+    mkdirSync(dir, { recursive: true });
+    let n = 0;
+    await use(async (name: string) => {
+      n += 1;
+      await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${name.replace(/[^\w.-]+/g, '_')}.png`) });
+    });
+  },
+});
+
+/** Marks onboarding as done before the app loads, for journeys that start after it. */
+export async function skipOnboarding(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.localStorage.setItem('rider_onboarded_v3', 'true');
+  });
+}
+
+/** Starts the app signed in as this rider (the web build keeps the session in localStorage). */
+export async function signInAs(page: Page, rider: RegisteredRider): Promise<void> {
+  await page.addInitScript(
+    ([token, user]) => {
+      window.localStorage.setItem('rider_onboarded_v3', 'true');
+      window.localStorage.setItem('auth_token', token);
+      window.localStorage.setItem('auth_user', user);
+    },
+    [rider.token, JSON.stringify(rider.user)] as const,
+  );
+}
+
+export { expect };

@@ -1,0 +1,7 @@
+import { expect, test } from './fixtures';
+
+test('the app opens on its first screen', async ({ page, shot }) => {
+  await page.goto('/');
+  await expect(page.getByText('Lumiro Ride').first()).toBeVisible();
+  await shot('first-screen');
+});
