@@ -6,7 +6,6 @@ export type LogLevel = 'log' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, message: string, ...details: unknown[]) => void;
 
 const consoleSink: LogSink = (level, message, ...details) => {
-  // eslint-disable-next-line no-console
   console[level](message, ...details);
 };
 
