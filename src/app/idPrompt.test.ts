@@ -1,4 +1,4 @@
-import { ID_PROMPT_SNOOZE_KEY, readSnoozeInForce, riderLabel, runIdUpload, snoozeInForce, storeSnooze, type IdUploadDeps } from './idPrompt';
+import { createIdPromptGate, ID_PROMPT_SNOOZE_KEY, readSnoozeInForce, riderLabel, runIdUpload, snoozeInForce, storeSnooze, type IdUploadDeps } from './idPrompt';
 
 const NOW = 1_750_000_000_000;
 
@@ -83,5 +83,82 @@ describe('"Upload ID now"', () => {
     expect(uploaded).toEqual([]);
     // The busy mark is always cleared; without a token it is never set.
     expect(busy).toEqual(outcome === 'no-token' ? [] : [true, false]);
+  });
+});
+
+describe('the ID prompt gate', () => {
+  const ready = { token: 'tok', idRequired: true, documentUrl: '', navigationReady: true };
+
+  function memoryStore(initial: Record<string, string> = {}) {
+    const data = new Map(Object.entries(initial));
+    return {
+      data,
+      getItem: async (k: string) => data.get(k) ?? null,
+      setItem: async (k: string, v: string) => void data.set(k, v),
+    };
+  }
+
+  beforeEach(() => jest.useFakeTimers({ now: NOW }));
+  afterEach(() => jest.useRealTimers());
+
+  test('arms 1800 ms after the conditions hold, and not before', async () => {
+    const gate = createIdPromptGate({ store: memoryStore() });
+    gate.update({ ...ready, navigationReady: false });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(gate.getState().armed).toBe(false);
+    gate.update(ready);
+    await jest.advanceTimersByTimeAsync(1799);
+    expect(gate.getState().armed).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(gate.getState()).toEqual({ armed: true, snoozed: false });
+  });
+
+  test('"Later" holds across a restart within 24 hours and lets go after them', async () => {
+    const store = memoryStore();
+    const first = createIdPromptGate({ store });
+    first.update(ready);
+    await jest.advanceTimersByTimeAsync(1800);
+    first.later();
+    expect(first.getState()).toEqual({ armed: false, snoozed: true });
+    await jest.advanceTimersByTimeAsync(0);
+    first.dispose();
+
+    // The next start, 23 hours on: snoozed straight from the store.
+    jest.setSystemTime(NOW + 23 * 3_600_000);
+    const second = createIdPromptGate({ store });
+    second.update(ready);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(second.getState()).toEqual({ armed: false, snoozed: true });
+    second.dispose();
+
+    // A start after the 24 hours: armed again 1800 ms after navigation is ready.
+    jest.setSystemTime(NOW + 25 * 3_600_000);
+    const third = createIdPromptGate({ store });
+    third.update(ready);
+    await jest.advanceTimersByTimeAsync(1800);
+    expect(third.getState()).toEqual({ armed: true, snoozed: false });
+  });
+
+  test('conditions that change during the arming delay cancel it', async () => {
+    const gate = createIdPromptGate({ store: memoryStore() });
+    gate.update(ready);
+    await jest.advanceTimersByTimeAsync(1000);
+    gate.update({ ...ready, token: '', idRequired: false });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(gate.getState().armed).toBe(false);
+  });
+
+  test('a new sign-in clears the snooze held in memory and reads the stored one again', async () => {
+    const store = memoryStore();
+    const gate = createIdPromptGate({ store });
+    gate.update(ready);
+    await jest.advanceTimersByTimeAsync(1800);
+    gate.later();
+    await jest.advanceTimersByTimeAsync(0);
+    store.data.clear(); // e.g. the stored snooze was lost
+    gate.update({ ...ready, token: 'other' });
+    expect(gate.getState().snoozed).toBe(false);
+    await jest.advanceTimersByTimeAsync(1800);
+    expect(gate.getState()).toEqual({ armed: true, snoozed: false });
   });
 });

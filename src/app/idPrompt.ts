@@ -90,3 +90,88 @@ export async function runIdUpload(deps: IdUploadDeps): Promise<IdUploadOutcome> 
     deps.setBusy(false);
   }
 }
+
+export type IdPromptConditions = {
+  token: string;
+  idRequired: boolean;
+  documentUrl: string;
+  navigationReady: boolean;
+};
+
+export type IdPromptState = { armed: boolean; snoozed: boolean };
+
+export type IdPromptGate = {
+  /** Feeds the latest session and navigation facts; only changes of them act. */
+  update(conditions: IdPromptConditions): void;
+  /** "Later": snoozed for a day, stored so a restart keeps it. */
+  later(): void;
+  /** The document is on file; the snooze no longer matters. */
+  uploaded(): void;
+  dispose(): void;
+  getState(): IdPromptState;
+  subscribe(listener: () => void): () => void;
+};
+
+export function createIdPromptGate(deps: { store: Pick<KeyValuePort, 'getItem' | 'setItem'>; now?: () => number }): IdPromptGate {
+  const now = deps.now ?? Date.now;
+  let state: IdPromptState = { armed: false, snoozed: false };
+  let last: IdPromptConditions | null = null;
+  // Bumped whenever the conditions change, so a late snooze read or arming timer has no effect.
+  let generation = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const listeners = new Set<() => void>();
+
+  const set = (patch: Partial<IdPromptState>) => {
+    const next = { ...state, ...patch };
+    if (next.armed === state.armed && next.snoozed === state.snoozed) return;
+    state = next;
+    listeners.forEach((l) => l());
+  };
+  const cancelArming = () => {
+    generation += 1;
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+
+  return {
+    update(c) {
+      const prev = last;
+      last = c;
+      if (!prev || prev.token !== c.token || prev.documentUrl !== c.documentUrl) set({ snoozed: false });
+      if (prev && prev.token === c.token && prev.idRequired === c.idRequired && prev.navigationReady === c.navigationReady) return;
+
+      cancelArming();
+      set({ armed: false });
+      if (!c.token || !c.idRequired || !c.navigationReady) return;
+      const mine = generation;
+      void readSnoozeInForce(deps.store, now()).then((inForce) => {
+        if (mine !== generation) return;
+        if (inForce) {
+          set({ snoozed: true });
+          return;
+        }
+        timer = setTimeout(() => {
+          timer = null;
+          if (mine === generation) set({ armed: true });
+        }, ID_PROMPT_ARM_DELAY_MS);
+      });
+    },
+    later() {
+      set({ snoozed: true, armed: false });
+      void storeSnooze(deps.store, now());
+    },
+    uploaded() {
+      set({ snoozed: false });
+    },
+    dispose() {
+      cancelArming();
+      // A remount (React's strict mode does one) must evaluate its conditions afresh.
+      last = null;
+    },
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

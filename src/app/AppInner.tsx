@@ -1,0 +1,111 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAuth } from '@/core/auth';
+import { logger } from '@/core/log';
+import { keyValue } from '@/platform/key-value';
+import { TripEventsProvider } from '@/trip/TripEventsProvider';
+
+import { BootSplash } from './BootSplash';
+import { ConnectivityModal } from './ConnectivityModal';
+import { authSyncTarget, focusedScreenName, navigationRef, resetToHome, resetToLogin } from './navigation';
+import { OnboardingSlides } from './OnboardingSlides';
+import {
+  ForegroundPushBridge,
+  TripAcceptedOverlay,
+  TripNoDriverOverlay,
+  TripRatingOverlay,
+  TripSearchingOverlay,
+} from './placeholders';
+import { startPushSetup } from './pushSetup';
+import { RiderIdRequiredModal } from './RiderIdRequiredModal';
+import { RiderNotificationReminder } from './RiderNotificationReminder';
+import { RootStack } from './RootStack';
+import { isOnboardingDue, markOnboarded } from './shellStart';
+import { SuspendedAccessModal } from './SuspendedAccessModal';
+import { TripAutoNavigator } from './TripAutoNavigator';
+
+const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The mounted shell: trip store, navigation, the overlays in their stacking order, then the routes. */
+function Shell() {
+  const token = useAuth((s) => s.token);
+  // The first route follows the token at the moment the shell mounts; later changes only reset.
+  const [initialRoute] = useState<'MainTabs' | 'Login'>(() => (token ? 'MainTabs' : 'Login'));
+  const [navReady, setNavReady] = useState(false);
+
+  useEffect(() => {
+    if (!navReady) return;
+    try {
+      const target = authSyncTarget(token !== '', focusedScreenName());
+      if (target === 'MainTabs') resetToHome();
+      else if (target === 'Login') resetToLogin();
+    } catch (e) {
+      logger.error('Auth navigation sync failed:', messageOf(e));
+    }
+  }, [token, navReady]);
+
+  const onReady = useCallback(() => {
+    logger.log('✅ Navigation ready');
+    setNavReady(true);
+  }, []);
+
+  return (
+    // The gesture root: native-stack's gestures are native, so a full-size view serves.
+    <View style={styles.root}>
+      <TripEventsProvider>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={onReady}>
+          <TripSearchingOverlay />
+          <TripAcceptedOverlay />
+          <TripNoDriverOverlay />
+          <TripRatingOverlay />
+          <ConnectivityModal audience="rider" />
+          <SuspendedAccessModal />
+          <RiderIdRequiredModal navigationReady={navReady} />
+          <RiderNotificationReminder />
+          <TripAutoNavigator />
+          <ForegroundPushBridge />
+          <RootStack initialRouteName={initialRoute} />
+        </NavigationContainer>
+      </TripEventsProvider>
+    </View>
+  );
+}
+
+export function AppInner() {
+  const booting = useAuth((s) => s.booting);
+  const [onboardingPending, setOnboardingPending] = useState(true);
+  const [showOnboarding, setShowOnboarding] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void isOnboardingDue(keyValue).then((due) => {
+      if (!alive) return;
+      setShowOnboarding(due);
+      setOnboardingPending(false);
+    });
+    const stopPushSetup = startPushSetup();
+    return () => {
+      alive = false;
+      stopPushSetup();
+    };
+  }, []);
+
+  const finishOnboarding = useCallback(() => {
+    setShowOnboarding(false);
+    void markOnboarded(keyValue);
+  }, []);
+
+  if (booting || onboardingPending) return <BootSplash />;
+  if (showOnboarding) return <OnboardingSlides onFinish={finishOnboarding} />;
+  return <Shell />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+});
