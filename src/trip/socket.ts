@@ -18,6 +18,7 @@ import {
   safeStr,
   SOCKET_STATUS_GROUPS,
   socketStatusGroup,
+  textOf,
   type PayloadRecord,
 } from './vocabulary';
 
@@ -127,7 +128,7 @@ function handlersOf(options: RiderSocketOptions): RiderSocketHandlers {
 }
 
 function keyPart(value: unknown): string {
-  return value === undefined || value === null ? MISSING : String(value);
+  return value === undefined || value === null ? MISSING : textOf(value);
 }
 
 function shouldDrop(key: string, windowMs: number): boolean {
@@ -140,7 +141,7 @@ function safeCall(key: HandlerKey, payload: PayloadRecord): void {
   try {
     handler(payload);
   } catch (e) {
-    logger.error('❌ [rider-socket] handler crashed:', e instanceof Error ? e.message : String(e));
+    logger.error('❌ [rider-socket] handler crashed:', e instanceof Error ? e.message : textOf(e));
   }
 }
 
@@ -556,7 +557,7 @@ export function getRiderSocket(options: RiderSocketOptions = {}): Socket | undef
     });
   } catch (e) {
     state.connecting = false;
-    logger.warn('❌ [rider-socket] connect_error:', e instanceof Error ? e.message : String(e));
+    logger.warn('❌ [rider-socket] connect_error:', e instanceof Error ? e.message : textOf(e));
     return undefined;
   }
   state.socket = socket;
@@ -635,7 +636,7 @@ function emitWithAck(event: string, tripId: string, emptyOk: boolean): Promise<R
         else resolve({ ok: emptyOk, value: ack });
       });
     } catch (e) {
-      resolve({ ok: false, error: e instanceof Error ? e.message : String(e) });
+      resolve({ ok: false, error: e instanceof Error ? e.message : textOf(e) });
     }
   });
 }

@@ -35,6 +35,7 @@ import {
   safeStr,
   snapshotId,
   snapshotStatus,
+  textOf,
   type LngLat,
   type PayloadRecord,
   type RideState,
@@ -308,7 +309,7 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
       try {
         listener();
       } catch (e) {
-        logger.error('[RiderRestore] trip store reader failed', e instanceof Error ? e.message : String(e));
+        logger.error('[RiderRestore] trip store reader failed', e instanceof Error ? e.message : textOf(e));
       }
     }
   }

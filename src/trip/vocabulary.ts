@@ -66,15 +66,22 @@ export function firstGiven(...values: unknown[]): unknown {
   return values[values.length - 1];
 }
 
-/** Text form: missing or null gives "", anything else its text, trimmed. */
-export function safeStr(value: unknown): string {
+/**
+ * A value's text without trimming. A record from the wire can carry its own `toString` or
+ * `valueOf` members (`{"toString": 1}` is valid JSON), which makes `String()` throw.
+ */
+export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   try {
-    return String(value).trim();
+    return String(value);
   } catch {
-    // a record whose text conversion throws has no usable text
-    return '';
+    return Object.prototype.toString.call(value);
   }
+}
+
+/** Text form: missing or null gives "", anything else its text, trimmed. */
+export function safeStr(value: unknown): string {
+  return textOf(value).trim();
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -277,7 +284,7 @@ export function socketStatusGroup(status: string): SocketStatusGroup | undefined
 // Outcomes
 
 function upperText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).toUpperCase();
+  return textOf(value).toUpperCase();
 }
 
 /** An automatically approved trip (outside Mpumalanga); only the boolean true counts for the flag. */
