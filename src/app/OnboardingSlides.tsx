@@ -1,0 +1,318 @@
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { logger } from '@/core/log';
+import { openNotificationSettings, requestNotificationPermission } from '@/core/permissions';
+import { Button } from '@/ui/Button';
+import { Logo } from '@/ui/Logo';
+import { useSafeInsets } from '@/ui/safeArea';
+import { colors, radii, spacing, type } from '@/ui/theme';
+
+import { NotificationPrompt } from './NotificationPrompt';
+import {
+  capturesSwipe,
+  INITIAL_STATE,
+  LAST_SLIDE,
+  NOTIFY_SLIDE,
+  onboardingReducer,
+  ROTATING_NOTES,
+  showsBackButton,
+  SLIDES,
+  type SlideKey,
+  slideLayout,
+  startNoteRotation,
+  startSplashTimer,
+  stepDots,
+  stepLabel,
+  swipeDecision,
+  TIMING,
+  TRACK_SLIDE,
+  turnOnNotifications,
+} from './onboarding';
+import { type ArtProps, MapArt, NotifyArt, RideArt, RiderArt } from './onboardingArt';
+
+const ART: Record<Exclude<SlideKey, 'splash'>, (props: ArtProps) => React.JSX.Element> = {
+  welcome: RideArt,
+  track: MapArt,
+  ready: RiderArt,
+  notify: NotifyArt,
+};
+
+export type OnboardingSlidesProps = { onFinish(): void };
+
+/** The first-run introduction: a splash, four steps, and on the last one an offer to turn on ride alerts. */
+export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
+  const [state, dispatch] = useReducer(onboardingReducer, INITIAL_STATE);
+  const insets = useSafeInsets();
+  const { width, height } = useWindowDimensions();
+  const layout = slideLayout(width, height);
+
+  // The finish event goes out once, however the last slide was left.
+  const finishSent = useRef(false);
+  useEffect(() => {
+    if (state.finished && !finishSent.current) {
+      finishSent.current = true;
+      onFinish();
+    }
+  }, [state.finished, onFinish]);
+
+  useEffect(() => {
+    if (state.index !== 0) return undefined;
+    return startSplashTimer(() => dispatch({ type: 'splashElapsed' }));
+  }, [state.index]);
+
+  const [entryOpacity] = useState(() => new Animated.Value(1));
+  const [entryRise] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    entryOpacity.setValue(0);
+    entryRise.setValue(TIMING.entryRise);
+    const entry = Animated.parallel([
+      Animated.timing(entryOpacity, { toValue: 1, duration: TIMING.entryFadeMs, easing: Easing.out(Easing.cubic), useNativeDriver: true }),
+      Animated.timing(entryRise, { toValue: 0, duration: TIMING.entryRiseMs, easing: Easing.out(Easing.cubic), useNativeDriver: true }),
+    ]);
+    entry.start();
+    return () => entry.stop();
+  }, [state.index, entryOpacity, entryRise]);
+
+  const [noteOpacity] = useState(() => new Animated.Value(1));
+  const [noteShift] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (state.index !== TRACK_SLIDE) return undefined;
+    noteOpacity.setValue(1);
+    noteShift.setValue(0);
+    const stop = startNoteRotation({
+      fadeOut: () => {
+        Animated.parallel([
+          Animated.timing(noteOpacity, { toValue: 0, duration: TIMING.noteFadeOutMs, useNativeDriver: true }),
+          Animated.timing(noteShift, { toValue: TIMING.noteShift, duration: TIMING.noteFadeOutMs, useNativeDriver: true }),
+        ]).start();
+      },
+      swapAndFadeIn: () => {
+        dispatch({ type: 'noteTick' });
+        noteShift.setValue(-TIMING.noteShift);
+        Animated.parallel([
+          Animated.timing(noteOpacity, { toValue: 1, duration: TIMING.noteFadeInMs, useNativeDriver: true }),
+          Animated.timing(noteShift, { toValue: 0, duration: TIMING.noteFadeInMs, useNativeDriver: true }),
+        ]).start();
+      },
+    });
+    return () => {
+      stop();
+      noteOpacity.stopAnimation();
+      noteShift.stopAnimation();
+    };
+  }, [state.index, noteOpacity, noteShift]);
+
+  // Made afresh per slide: a gesture never spans a slide change, since the release decides it.
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) => capturesSwipe(state.index, g.dx, g.dy),
+        onMoveShouldSetPanResponder: (_e, g) => capturesSwipe(state.index, g.dx, g.dy),
+        onPanResponderTerminationRequest: () => true,
+        onPanResponderRelease: (_e, g) => {
+          const decision = swipeDecision(g.dx, g.vx);
+          if (decision) dispatch({ type: decision });
+        },
+      }),
+    [state.index],
+  );
+
+  const onEnableNotifications = () => {
+    dispatch({ type: 'closePrompt' });
+    void turnOnNotifications({ requestNotificationPermission, openNotificationSettings }, (error) =>
+      logger.warn('[Onboarding] notification setup failed', { message: error instanceof Error ? error.message : String(error) }),
+    );
+  };
+
+  const slide = SLIDES[state.index];
+  const animated = { opacity: entryOpacity, transform: [{ translateY: entryRise }] };
+
+  if (slide.kind === 'splash') {
+    return (
+      <View style={[styles.splash, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="onboarding-splash">
+        <Animated.View style={[styles.splashInner, animated]}>
+          <Logo size={layout.compact ? 104 : 124} tone="onBrand" />
+          <Text style={styles.wordmark}>Lumiro Ride</Text>
+          <Text style={styles.splashTagline}>Fair rides, your way</Text>
+        </Animated.View>
+      </View>
+    );
+  }
+
+  const isNotify = slide.index === NOTIFY_SLIDE;
+  const Art = ART[slide.key as Exclude<SlideKey, 'splash'>];
+  const pictureHeight = Math.round(height * layout.pictureShare);
+  const step = stepLabel(slide.index);
+  const sidePad = layout.narrow ? spacing.xl : spacing.xxl;
+
+  return (
+    <View style={styles.root} {...pan.panHandlers} testID={`onboarding-${slide.key}`}>
+      <Animated.View style={[styles.fill, animated]}>
+        <View style={[styles.picture, { height: pictureHeight }, isNotify && { paddingTop: insets.top + spacing.md }]}>
+          <Art width={width} height={isNotify ? pictureHeight - insets.top - spacing.md : pictureHeight} fit={isNotify ? 'contain' : 'cover'} />
+          {isNotify ? null : <Darkening width={width} height={pictureHeight} />}
+        </View>
+        <View
+          style={[
+            styles.panel,
+            {
+              paddingLeft: insets.left + sidePad,
+              paddingRight: insets.right + sidePad,
+              paddingBottom: insets.bottom + (layout.compact ? spacing.lg : spacing.xxl),
+              paddingTop: layout.compact ? spacing.xl : spacing.xxl + 4,
+            },
+            isNotify && styles.panelFlat,
+          ]}
+        >
+          {step ? (
+            <View style={styles.stepChip}>
+              <Text style={styles.stepText}>{step}</Text>
+            </View>
+          ) : null}
+          <Text
+            accessibilityRole="header"
+            style={[styles.title, { fontSize: layout.titleSize, lineHeight: Math.round(layout.titleSize * 1.18) }]}
+          >
+            {slide.title}
+          </Text>
+          {slide.index === TRACK_SLIDE ? (
+            <View style={styles.liveBlock}>
+              <View style={styles.liveRow}>
+                <Text style={[styles.live, layout.compact && styles.liveCompact]}>LIVE</Text>
+                <Text style={[styles.liveSmall, layout.compact && styles.liveSmallCompact]}>tracking</Text>
+              </View>
+              <Animated.Text
+                accessibilityLiveRegion="polite"
+                numberOfLines={layout.textLines}
+                style={[
+                  styles.text,
+                  { fontSize: layout.textSize, lineHeight: Math.round(layout.textSize * 1.4) },
+                  { opacity: noteOpacity, transform: [{ translateY: noteShift }] },
+                ]}
+              >
+                {ROTATING_NOTES[state.noteIndex]}
+              </Animated.Text>
+            </View>
+          ) : (
+            <View style={styles.lines}>
+              {(slide.lines ?? []).map((line) => (
+                <Text
+                  key={line}
+                  numberOfLines={layout.textLines}
+                  style={[styles.text, { fontSize: layout.textSize, lineHeight: Math.round(layout.textSize * 1.4) }]}
+                >
+                  {line}
+                </Text>
+              ))}
+            </View>
+          )}
+          <View style={styles.spacer} />
+          <View style={styles.dots} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            {stepDots(slide.index).map((current, i) => (
+              <View key={i} style={[styles.dot, current && styles.dotCurrent]} />
+            ))}
+          </View>
+          <View style={styles.actions}>
+            {showsBackButton(slide.index) ? (
+              <Button
+                label="Back"
+                variant="secondary"
+                onPress={() => dispatch({ type: 'back' })}
+                style={styles.backButton}
+              />
+            ) : null}
+            <Button
+              label={slide.button ?? 'Next'}
+              onPress={() => dispatch({ type: 'next' })}
+              accessibilityHint={slide.index === LAST_SLIDE ? 'Finishes the introduction' : 'Shows the next step'}
+              style={styles.nextButton}
+            />
+          </View>
+        </View>
+      </Animated.View>
+      <NotificationPrompt
+        visible={state.promptVisible}
+        onClose={() => dispatch({ type: 'closePrompt' })}
+        onEnable={onEnableNotifications}
+      />
+    </View>
+  );
+}
+
+/** The shade at the foot of a picture, so the panel's edge reads against bright art. */
+function Darkening({ width, height }: { width: number; height: number }) {
+  return (
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Defs>
+        <LinearGradient id="slideShade" x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0.45" stopColor="#111111" stopOpacity={0} />
+          <Stop offset="1" stopColor="#111111" stopOpacity={0.38} />
+        </LinearGradient>
+      </Defs>
+      <Rect x={0} y={0} width={width} height={height} fill="url(#slideShade)" />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  splash: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  splashInner: { alignItems: 'center' },
+  wordmark: { ...type.title, color: colors.onBrand, marginTop: spacing.xl },
+  splashTagline: { ...type.bodyStrong, color: colors.onBrand, opacity: 0.7, marginTop: spacing.xs },
+  picture: { width: '100%', overflow: 'hidden', backgroundColor: colors.brandSoft },
+  panel: {
+    flex: 1,
+    marginTop: -radii.xxl,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.xxl,
+    borderTopRightRadius: radii.xxl,
+  },
+  panelFlat: { marginTop: 0, borderTopLeftRadius: 0, borderTopRightRadius: 0 },
+  stepChip: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.brandSoft,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    marginBottom: spacing.md,
+  },
+  stepText: { ...type.caption, fontWeight: '700', color: colors.onBrand },
+  title: { ...type.display, color: colors.text },
+  lines: { marginTop: spacing.sm, gap: spacing.xs },
+  text: { ...type.body, color: colors.textMuted },
+  liveBlock: { marginTop: spacing.sm },
+  liveRow: { flexDirection: 'row', alignItems: 'baseline', marginBottom: spacing.xs },
+  live: {
+    fontSize: 40,
+    lineHeight: 46,
+    fontWeight: '900',
+    letterSpacing: 1,
+    color: colors.onBrand,
+    backgroundColor: colors.brand,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radii.sm,
+    overflow: 'hidden',
+  },
+  liveCompact: { fontSize: 32, lineHeight: 38 },
+  liveSmall: { ...type.subheading, color: colors.text, marginLeft: spacing.sm },
+  liveSmallCompact: { fontSize: 15 },
+  spacer: { flex: 1, minHeight: spacing.lg },
+  dots: { flexDirection: 'row', alignSelf: 'center', gap: spacing.sm, marginBottom: spacing.lg },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.borderStrong },
+  dotCurrent: { width: 26, backgroundColor: colors.black },
+  actions: { flexDirection: 'row', gap: spacing.md },
+  backButton: { flex: 1, alignSelf: 'auto' },
+  nextButton: { flex: 2, alignSelf: 'auto' },
+});
