@@ -113,19 +113,29 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
   }, [state.index, noteOpacity, noteShift]);
 
   // Made afresh per slide: a gesture never spans a slide change, since the release decides it.
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) => capturesSwipe(state.index, g.dx, g.dy),
-        onMoveShouldSetPanResponder: (_e, g) => capturesSwipe(state.index, g.dx, g.dy),
-        onPanResponderTerminationRequest: () => true,
-        onPanResponderRelease: (_e, g) => {
-          const decision = swipeDecision(g.dx, g.vx);
-          if (decision) dispatch({ type: decision });
-        },
-      }),
-    [state.index],
-  );
+  const pan = useMemo(() => {
+    // The gesture state restarts at zero when the swipe is captured; the distance moved
+    // before that still belongs to the swipe.
+    let movedBeforeCapture = 0;
+    const capture = (dx: number, dy: number) => {
+      const captured = capturesSwipe(state.index, dx, dy);
+      if (captured) movedBeforeCapture = dx;
+      return captured;
+    };
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) => capture(g.dx, g.dy),
+      onMoveShouldSetPanResponder: (_e, g) => capture(g.dx, g.dy),
+      onPanResponderTerminationRequest: () => true,
+      onPanResponderRelease: (_e, g) => {
+        const decision = swipeDecision(movedBeforeCapture + g.dx, g.vx);
+        movedBeforeCapture = 0;
+        if (decision) dispatch({ type: decision });
+      },
+      onPanResponderTerminate: () => {
+        movedBeforeCapture = 0;
+      },
+    });
+  }, [state.index]);
 
   const onEnableNotifications = () => {
     dispatch({ type: 'closePrompt' });
