@@ -1,5 +1,8 @@
 /** Android runtime permission names the app asks for. */
-export type AndroidPermission = 'android.permission.ACCESS_FINE_LOCATION' | 'android.permission.POST_NOTIFICATIONS';
+export type AndroidPermission =
+  | 'android.permission.ACCESS_FINE_LOCATION'
+  | 'android.permission.ACCESS_COARSE_LOCATION'
+  | 'android.permission.POST_NOTIFICATIONS';
 
 export type PermissionRationale = {
   title: string;
@@ -24,6 +27,8 @@ export type PermissionsPort = {
   check(permission: AndroidPermission): Promise<boolean>;
   /** Resolves true when granted; raises when the platform call itself fails. */
   request(permission: AndroidPermission, rationale?: PermissionRationale): Promise<boolean>;
+  /** Asks for several permissions in one request; each is true when granted. Raises like `request`. */
+  requestMultiple(permissions: AndroidPermission[]): Promise<Partial<Record<AndroidPermission, boolean>>>;
   /** Opens a settings page; raises when it cannot be opened. */
   openSettingsPage(page: SettingsPage): Promise<void>;
   /** Opens the app's own settings page; raises when it cannot be opened. */

@@ -1,0 +1,34 @@
+import * as Linking from 'expo-linking';
+import * as WebBrowser from 'expo-web-browser';
+
+import { settings } from '@/core/settings';
+
+import type { BrowserPort } from './index';
+import { cannotOpen, isPageUrl } from './webUrl';
+
+export const browser = {
+  async openPage(url) {
+    // Custom tabs show only web pages; page addresses may come from the server.
+    if (!isPageUrl(url)) throw cannotOpen(url);
+    await WebBrowser.openBrowserAsync(url);
+  },
+  async openAuthPage(url) {
+    if (!isPageUrl(url)) throw cannotOpen(url);
+    // The auth session closes the custom tab when a link on the app's scheme comes back;
+    // that link still reaches `onUrl` listeners through Linking, which is where it is handled.
+    await WebBrowser.openAuthSessionAsync(url, `${settings.appScheme}://`);
+  },
+  async openUrl(url) {
+    await Linking.openURL(url);
+  },
+  canOpenUrl(url) {
+    return Linking.canOpenURL(url);
+  },
+  getInitialUrl() {
+    return Linking.getInitialURL();
+  },
+  onUrl(listener) {
+    const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+    return () => subscription.remove();
+  },
+} satisfies BrowserPort;

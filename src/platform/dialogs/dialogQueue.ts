@@ -1,0 +1,104 @@
+import { logger } from '@/core/log';
+
+import type { DialogButton, DialogOptions } from './index';
+
+export type OpenDialog = {
+  id: number;
+  title: string;
+  message: string;
+  buttons: DialogButton[];
+  cancelable: boolean;
+  onDismiss?: () => void;
+};
+
+export type DialogQueue = {
+  show(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void;
+  /** The dialog on screen, or null. */
+  current(): OpenDialog | null;
+  /** Dialogs still waiting behind the one on screen. */
+  waiting(): number;
+  subscribe(listener: () => void): () => void;
+  /** The rider pressed a button: the dialog closes, then the button's action runs. */
+  press(id: number, buttonIndex: number): void;
+  /** A tap outside, Escape or back: closes a cancelable dialog; true when it closed. */
+  dismiss(id: number): boolean;
+};
+
+// The phone's alert shows a single "OK" when it is given no buttons.
+const DEFAULT_BUTTONS: DialogButton[] = [{ text: 'OK' }];
+
+function run(action: (() => void) | undefined, what: string): void {
+  if (!action) return;
+  try {
+    action();
+  } catch (e) {
+    // A broken handler must not leave the dialog machinery half-closed.
+    logger.error(`[dialogs] ${what} failed:`, e instanceof Error ? e.message : String(e));
+  }
+}
+
+/**
+ * Dialogs one at a time, in the order they were asked for: the next one shows when the
+ * current one closes, so no dialog hides another for good.
+ */
+export function createDialogQueue(): DialogQueue {
+  let nextId = 1;
+  let queue: OpenDialog[] = [];
+  const listeners = new Set<() => void>();
+
+  const emit = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  const take = (id: number): OpenDialog | null => {
+    const head = queue[0];
+    if (!head || head.id !== id) return null;
+    queue = queue.slice(1);
+    emit();
+    return head;
+  };
+
+  return {
+    show(title, message, buttons, options) {
+      queue = [
+        ...queue,
+        {
+          id: nextId++,
+          title: String(title ?? ''),
+          message: message == null ? '' : String(message),
+          buttons: buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS,
+          cancelable: options?.cancelable === true,
+          onDismiss: options?.onDismiss,
+        },
+      ];
+      emit();
+    },
+    current() {
+      return queue[0] ?? null;
+    },
+    waiting() {
+      return Math.max(0, queue.length - 1);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    press(id, buttonIndex) {
+      const head = queue[0];
+      if (!head || head.id !== id) return;
+      const button = head.buttons[buttonIndex];
+      if (!button) return;
+      take(id);
+      run(button.onPress, `"${button.text}" handler`);
+    },
+    dismiss(id) {
+      const head = queue[0];
+      if (!head || head.id !== id || !head.cancelable) return false;
+      take(id);
+      run(head.onDismiss, 'dismiss handler');
+      return true;
+    },
+  };
+}
