@@ -1,12 +1,18 @@
 import { apiFetch } from '@/core/api';
 
-export type UploadRiderIdInput = { token: string; uri: string };
+export type UploadRiderIdInput = {
+  token: string;
+  uri: string;
+  /** The chosen file itself where the picker has one (the web), since a browser uploads bytes. */
+  file?: Blob;
+};
 
 /**
- * The picked image as a form part. A browser's picker hands back a blob: or data: address,
- * which has to be read into a Blob; the phone's multipart client reads file addresses itself.
+ * The picked image as a form part: the file itself when the picker gave one; a blob: or
+ * data: address read into a Blob; otherwise the phone's multipart client reads the file address.
  */
-async function imagePart(uri: string, name: string): Promise<Blob | { uri: string; name: string; type: string }> {
+async function imagePart(uri: string, name: string, file?: Blob): Promise<Blob | { uri: string; name: string; type: string }> {
+  if (file) return file;
   if (/^(blob|data):/i.test(uri) && typeof Blob !== 'undefined') {
     const res = await fetch(uri);
     const blob = await res.blob();
@@ -16,10 +22,10 @@ async function imagePart(uri: string, name: string): Promise<Blob | { uri: strin
 }
 
 /** POST /rider/me/id-document: one file part `idDocument`; the reply's `me` carries the new document. */
-export async function uploadRiderIdDocument({ token, uri }: UploadRiderIdInput): Promise<unknown> {
+export async function uploadRiderIdDocument({ token, uri, file }: UploadRiderIdInput): Promise<unknown> {
   const name = `rider_id_${Date.now()}.jpg`;
   const form = new FormData();
-  const part = await imagePart(uri, name);
+  const part = await imagePart(uri, name, file);
   if (part instanceof Blob) form.append('idDocument', part, name);
   // React Native's FormData takes a {uri, name, type} record for a file part.
   else form.append('idDocument', part as unknown as Blob);

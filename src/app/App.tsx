@@ -1,16 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder root until the shell lands.
+import { AuthProvider } from '@/core/auth';
+import { DialogHost } from '@/platform/dialogs';
+
+import { AppInner } from './AppInner';
+
+/** The root screen: the session around the shell, and the one dialog host of the app. */
 export default function App() {
   return (
-    <View style={styles.root}>
-      <Text accessibilityRole="header" style={styles.title}>Lumiro Ride</Text>
-      <Text>Login</Text>
-    </View>
+    <AuthProvider>
+      <SafeAreaProvider>
+        <AppInner />
+        <DialogHost />
+      </SafeAreaProvider>
+    </AuthProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFC400' },
-  title: { fontSize: 28, fontWeight: '800', color: '#000' },
-});

@@ -43,7 +43,7 @@ export type IdUploadDeps = {
   token: string;
   requestPhotoAccess(): Promise<boolean>;
   pickImage(options: { allowsEditing: boolean; aspect: [number, number]; quality: number }): Promise<PickedImage | null>;
-  upload(input: { token: string; uri: string }): Promise<unknown>;
+  upload(input: { token: string; uri: string; file?: Blob }): Promise<unknown>;
   /** Called with the profile the server returned, once it carries the document. */
   onUploaded(me: Record<string, unknown>): void;
   showDialog(title: string, message: string): void;
@@ -74,7 +74,7 @@ export async function runIdUpload(deps: IdUploadDeps): Promise<IdUploadOutcome> 
     if (!picked) return 'cancelled';
     if (!picked.uri) throw new Error('No ID image selected');
 
-    const reply = await deps.upload({ token: deps.token, uri: picked.uri });
+    const reply = await deps.upload({ token: deps.token, uri: picked.uri, ...(picked.file ? { file: picked.file } : {}) });
     const me = replyProfile(reply);
     if (!me || documentUrlOf(me as GateProfile) === '') {
       throw new Error('ID upload succeeded but document URL is missing.');
