@@ -116,10 +116,10 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
   const pan = useMemo(() => {
     // The gesture state restarts at zero when the swipe is captured; the distance moved
     // before that still belongs to the swipe.
-    let movedBeforeCapture = 0;
+    const gesture = { movedBeforeCapture: 0 };
     const capture = (dx: number, dy: number) => {
       const captured = capturesSwipe(state.index, dx, dy);
-      if (captured) movedBeforeCapture = dx;
+      if (captured) gesture.movedBeforeCapture = dx;
       return captured;
     };
     return PanResponder.create({
@@ -127,12 +127,12 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
       onMoveShouldSetPanResponder: (_e, g) => capture(g.dx, g.dy),
       onPanResponderTerminationRequest: () => true,
       onPanResponderRelease: (_e, g) => {
-        const decision = swipeDecision(movedBeforeCapture + g.dx, g.vx);
-        movedBeforeCapture = 0;
+        const decision = swipeDecision(gesture.movedBeforeCapture + g.dx, g.vx);
+        gesture.movedBeforeCapture = 0;
         if (decision) dispatch({ type: decision });
       },
       onPanResponderTerminate: () => {
-        movedBeforeCapture = 0;
+        gesture.movedBeforeCapture = 0;
       },
     });
   }, [state.index]);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { cleanBaseUrl, joinLinkUrl } from '@/core/api';
-import { CONFIGURED_API_BASE, settings } from '@/core/settings';
+import { cleanBaseUrl, getConfiguredApiBase, joinLinkUrl } from '@/core/api';
+import { settings } from '@/core/settings';
 
 /**
  * What the sign-in screens decide: input checks, the page addresses they open, and the
@@ -26,7 +26,7 @@ export type DialogText = { title: string; message: string };
 export type Checked<T> = { ok: true; value: T } | ({ ok: false } & DialogText);
 
 /** The pages live on the configured API base; the stored override never applies to them. */
-export function pageBase(configured: string = CONFIGURED_API_BASE): string {
+export function pageBase(configured: string = getConfiguredApiBase()): string {
   return cleanBaseUrl(configured);
 }
 
