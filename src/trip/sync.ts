@@ -4,7 +4,7 @@
  * the rider socket boot, and the requests for offers, cancel and rating. Every answer ends in
  * the store's own operations (`applySnapshot`, `clearAll`, the rating fields).
  */
-import { apiFetch as defaultApiFetch } from '@/core/api';
+import { apiFetch as defaultApiFetch, type ApiFetchOptions } from '@/core/api';
 import { logger } from '@/core/log';
 import { appState as defaultAppState, type AppStatePort } from '@/platform/app-state';
 import { keyValue as defaultKeyValue, type KeyValuePort } from '@/platform/key-value';
@@ -13,15 +13,7 @@ import * as riderSocket from './socket';
 import type { StoreCore, TripEventsDeps, TripEventsState, TripSocketApi } from './store';
 import { field, firstGiven, isGiven, isLL, isRecord, normalize, numberForm, RIDE, safeStr, type PayloadRecord, type RideState } from './vocabulary';
 
-export type ApiFetchOptions = {
-  method?: string;
-  token?: string | null;
-  headers?: Record<string, string>;
-  body?: unknown;
-  timeoutMs?: number;
-  attempts?: number;
-};
-
+/** The request function as the store calls it; the app's `apiFetch` unless a test gives another. */
 export type ApiFetch = (path: string, options?: ApiFetchOptions) => Promise<unknown>;
 
 export const TRIP_STORAGE_KEY = 'RIDER_TRIP_EVENTS_V2';
@@ -88,7 +80,7 @@ function recordOr(value: unknown, fallback: unknown): unknown {
 }
 
 export function createTripSync(core: StoreCore, deps: TripEventsDeps): TripSync {
-  const api: ApiFetch = deps.apiFetch ?? (defaultApiFetch as ApiFetch);
+  const api: ApiFetch = deps.apiFetch ?? defaultApiFetch;
   const socket: TripSocketApi = deps.socket ?? riderSocket;
   const kv: KeyValuePort = deps.keyValue ?? defaultKeyValue;
   const app: AppStatePort = deps.appState ?? defaultAppState;
@@ -157,7 +149,7 @@ export function createTripSync(core: StoreCore, deps: TripEventsDeps): TripSync 
       const meReply = await request('/rider/me');
       const me = field(meReply, 'me');
       const riderId = safeStr(firstGiven(field(me, '_id'), field(me, 'id'), ''));
-      if (!riderId) return;
+      if (!riderId || destroyed) return;
       const reply = await request(`/api/trips/active/rider/${segment(riderId)}`);
       const trip = isGiven(field(reply, 'trip')) ? field(reply, 'trip') : undefined;
       if (trip && (isGiven(field(trip, 'tripId')) || isGiven(field(trip, '_id')))) {
@@ -193,6 +185,7 @@ export function createTripSync(core: StoreCore, deps: TripEventsDeps): TripSync 
     } catch {
       // the REST step below still runs
     }
+    if (destroyed) return;
     try {
       const reply = await request(`/api/trips/${segment(id)}/status`);
       if (!destroyed && isGiven(field(reply, 'ok'))) core.applySnapshot(recordOr(field(reply, 'trip'), reply));

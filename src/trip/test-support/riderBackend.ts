@@ -21,15 +21,20 @@ export type RiderBackendOptions = {
   tripGetAck?: (tripId: string) => unknown;
   /** The `trip:join` acknowledgement; `undefined` leaves it unanswered. */
   joinAck?: (tripId: string) => unknown;
-  /** REST answers by "METHOD /path"; unknown routes answer 404 {message: "Not found"}. */
+  /** REST answers by "METHOD /path". */
   rest?: Record<string, RestRoute>;
+  /** Answers what `rest` does not name; by default 404 {message: "Not found"}. */
+  fallback?: RestRoute;
 };
 
 export class RiderBackend {
   readonly sent: Sent[] = [];
   readonly restCalls: RestCall[] = [];
   readonly connections: { socketId: string; headers: IncomingMessage['headers']; transport: string }[] = [];
-  options: Required<Pick<RiderBackendOptions, 'authAck' | 'tripGetAck' | 'joinAck'>> & { rest: Record<string, RestRoute> };
+  options: Required<Pick<RiderBackendOptions, 'authAck' | 'tripGetAck' | 'joinAck'>> & {
+    rest: Record<string, RestRoute>;
+    fallback: RestRoute;
+  };
   port = 0;
   private http: HttpServer | undefined;
   private io: Server | undefined;
@@ -40,6 +45,7 @@ export class RiderBackend {
       tripGetAck: options.tripGetAck ?? (() => ({ ok: false })),
       joinAck: options.joinAck ?? (() => ({})),
       rest: options.rest ?? {},
+      fallback: options.fallback ?? (() => ({ status: 404, body: { message: 'Not found' } })),
     };
   }
 
@@ -156,10 +162,10 @@ export class RiderBackend {
       headers: req.headers,
     };
     this.restCalls.push(call);
-    const route = this.options.rest[`${call.method} ${call.path}`];
+    const route = this.options.rest[`${call.method} ${call.path}`] ?? this.options.fallback;
     let reply: RestReply;
     try {
-      reply = route ? await route(call) : { status: 404, body: { message: 'Not found' } };
+      reply = await route(call);
     } catch (e) {
       reply = { status: 500, body: { message: e instanceof Error ? e.message : 'failed' } };
     }

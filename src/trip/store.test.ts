@@ -1,0 +1,449 @@
+/** @jest-environment node */
+import { emitForeground } from '@/platform/app-state/app-state.double';
+import { keyValueEntries } from '@/platform/key-value/key-value.double';
+
+import { RIDE } from './store';
+import { TRIP_STORAGE_KEY } from './sync';
+import { sleep, waitFor } from './test-support/riderBackend';
+import { createHarness, socketReady, TOKEN, type Harness } from './test-support/storeHarness';
+import type { PayloadRecord } from './vocabulary';
+
+let h: Harness;
+let seq = 0;
+/** A fresh trip id per test: the socket's de-duplication table outlives a test. */
+const newTrip = (prefix: string) => `${prefix}-${++seq}-${Date.now() % 100000}`;
+
+afterEach(async () => {
+  await h?.close();
+});
+
+async function bootedHarness(options: Parameters<typeof createHarness>[0] = {}): Promise<Harness> {
+  h = await createHarness(options);
+  await h.store.ready;
+  h.bootSocket();
+  await socketReady(h);
+  return h;
+}
+
+/** One server event, then the store's flush. */
+async function event(name: string, payload: PayloadRecord): Promise<void> {
+  const before = h.store.getSnapshot();
+  h.backend.emit(name, payload);
+  await waitFor(() => h.store.getSnapshot() !== before, `store change after ${name}`).catch(() => undefined);
+}
+
+/** A server event that should change nothing: give it time to arrive and be handled. */
+async function quietEvent(name: string, payload: PayloadRecord): Promise<void> {
+  h.backend.emit(name, payload);
+  await sleep(200);
+}
+
+function stored(): PayloadRecord | undefined {
+  const text = keyValueEntries()[TRIP_STORAGE_KEY];
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+describe('a typical trip, end to end', () => {
+  test('booking, search, counter-offer, acceptance, heading, positions, start, end, rating, clean-up', async () => {
+    await bootedHarness();
+    const T = newTrip('typical');
+    const driver = { _id: 'drv-9', name: 'Thabo', avatarUrl: 'http://127.0.0.1/a.png' };
+    h.world.trip = { tripId: T, status: 'requested', rawStatus: 'searching', suggestedFare: 120, riderOffer: 120 };
+
+    // 1. booking
+    h.store.setRequestedTrip(T, { total: 120, suggestedFare: 120, riderOffer: 120 }, {
+      pickupLL: [28.04, -26.2],
+      dropoffLL: [28.1, -26.1],
+      pickupLabel: 'Home',
+      dropoffLabel: 'Mall of Africa',
+    });
+    let s = h.state();
+    expect(s).toMatchObject({ rideTripId: T, rideState: RIDE.REQUESTED, pickupLabel: 'Home', dropoffLL: [28.1, -26.1] });
+    expect(s.searchingTrip).toEqual({ visible: true, message: 'We are checking nearby drivers for you.', percent: 0, isOutsideMpumalanga: false });
+    expect(s.negotiation).toEqual({ suggestedFare: 120, riderOffer: 120, currency: 'ZAR' });
+    expect(h.store.getSnapshot().overlayMode).toBe('searching');
+
+    // 2. a search round
+    await event('trip:searching', { tripId: T, attempt: 1, message: 'Asking 3 drivers near you', percent: 30 });
+    expect(h.state().searchingTrip).toMatchObject({ visible: true, message: 'Asking 3 drivers near you', percent: 30 });
+
+    // 3. a driver counters
+    h.world.trip = { ...h.world.trip, rawStatus: 'countered', driverCounterOffer: 140, negotiationRounds: 1 };
+    await event('trip:update', { ...h.world.trip });
+    expect(h.state().rideState).toBe(RIDE.REQUESTED);
+    expect(h.state().negotiation).toMatchObject({ suggestedFare: 120, riderOffer: 120, driverCounterOffer: 140, negotiationRounds: 1, maxNegotiationRounds: 3, status: 'countered' });
+
+    // 4. the rider accepts the counter-offer; the reply's trip is accepted with a driver
+    h.world.trip = { ...h.world.trip, status: 'accepted', rawStatus: 'driver_accepted', finalFare: 140, driver };
+    h.rest.options.rest[`POST /rider/trips/${T}/accept-counter`] = () => ({ body: { ok: true, trip: h.world.trip } });
+    await h.store.acceptDriverCounter();
+    s = h.state();
+    expect(s.rideState).toBe(RIDE.ACCEPTED);
+    expect(s.driverInfo).toEqual({ name: 'Thabo', avatarUrl: 'http://127.0.0.1/a.png', driverUserId: 'drv-9' });
+    expect(h.store.getSnapshot().overlayMode).toBe('');
+    const accept = h.rest.restOf('POST', `/rider/trips/${T}/accept-counter`)[0];
+    expect(accept.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(accept.body).toBeUndefined();
+
+    // 5. heading to the pickup
+    h.world.trip = { ...h.world.trip, driverHeadingToPickupAt: '2025-05-01T08:00:00Z' };
+    await event('trip:driver_heading_to_pickup', { tripId: T, etaSeconds: 300, distanceMeters: 1800, driverHeadingToPickupAt: '2025-05-01T08:00:00Z' });
+    expect(h.state().driverHeadingToPickup).toBe(true);
+    expect(h.state().driverHeadingMeta).toEqual({ startedAt: '2025-05-01T08:00:00Z', etaSeconds: 300, distanceMeters: 1800 });
+
+    // 6. positions
+    await event('driver:location', { tripId: T, at: 1, lat: -26.19, lng: 28.05 });
+    await event('driver:location', { tripId: T, at: 2, location: { lat: -26.18, lng: 28.06 } });
+    expect(h.state().driverLL).toEqual([28.06, -26.18]);
+
+    // 7. on board
+    h.world.trip = { ...h.world.trip, status: 'started', rawStatus: 'trip_started', driverHeadingToPickupAt: null };
+    await event('trip:started', { tripId: T });
+    expect(h.state()).toMatchObject({ rideState: RIDE.STARTED, driverHeadingToPickup: false, driverHeadingMeta: undefined });
+
+    // 8. the end; 600 ms later the rating check finds this trip and holds it
+    h.world.trip = { ...h.world.trip, status: 'completed', rawStatus: 'completed' };
+    h.world.pendingRating = { ok: true, pending: true, ratingTripId: T, ratingTripPayload: { tripId: T, driver } };
+    await event('trip:ended', { tripId: T });
+    expect(h.state().rideState).toBe(RIDE.ENDED);
+    await h.until((x) => x.ratingTripId === T, 'rating due');
+    expect(h.state().ratingTripPayload).toEqual({ tripId: T, driver });
+    await sleep(1700);
+    expect(h.state().rideState).toBe(RIDE.ENDED);
+
+    // 9. the rating is sent; 1500 ms later the store is clear and the stored record is IDLE
+    h.world.pendingRating = { ok: true, pending: false };
+    h.world.trip = null;
+    h.rest.options.rest[`POST /api/trips/${T}/rate-driver`] = () => ({ body: { ok: true } });
+    await h.store.submitRating({ stars: '5', comment: '  Great driver ' });
+    const rate = h.rest.restOf('POST', `/api/trips/${T}/rate-driver`)[0];
+    expect(rate.body).toEqual({ stars: 5, comment: 'Great driver' });
+    expect(rate.headers['content-type']).toBe('application/json');
+    expect(rate.headers.accept).toBe('application/json');
+    expect(h.state().ratingTripId).toBeUndefined();
+    await sleep(1000);
+    expect(h.state().rideState).toBe(RIDE.ENDED);
+    await h.until((x) => x.rideState === RIDE.IDLE, 'clean-up', 1500);
+    expect(h.state()).toMatchObject({ rideTripId: undefined, pickupLL: undefined, driverInfo: undefined, negotiation: undefined });
+    await waitFor(() => stored()?.rideState === RIDE.IDLE, 'IDLE record');
+
+    // the poll joined the trip's room along the way
+    expect(h.backend.sentOf('trip:join').some((j) => (j.payload as PayloadRecord).tripId === T)).toBe(true);
+  }, 20000);
+});
+
+describe('one flush per event', () => {
+  test('an update dispatched to three handlers is persisted and announced once, on its final values', async () => {
+    await bootedHarness();
+    const T = newTrip('flush');
+    h.store.setRequestedTrip(T);
+    let announced = 0;
+    h.store.subscribe(() => void (announced += 1));
+    await sleep(50);
+    const writesBefore = h.writes.length;
+    announced = 0;
+
+    await event('trip:update', { tripId: T, status: 'navigation_started', etaSeconds: 240, driver: { name: 'Ayanda' } });
+    await sleep(50);
+    expect(h.state()).toMatchObject({ rideState: RIDE.ACCEPTED, driverHeadingToPickup: true, driverInfo: { name: 'Ayanda' } });
+    expect(announced).toBe(1);
+    expect(h.writes.length - writesBefore).toBe(1);
+    expect(JSON.parse(h.writes.at(-1)!)).toMatchObject({ rideState: RIDE.ACCEPTED, driverHeadingToPickup: true });
+  });
+});
+
+describe('automatic trips', () => {
+  test('booked as accepted at once; a terminal update keeps it on its way with no clean-up armed', async () => {
+    await bootedHarness();
+    const T = newTrip('auto');
+    h.store.setRequestedTrip(T, null, { approval: { type: 'AUTOMATIC' } });
+    expect(h.state().rideState).toBe(RIDE.ACCEPTED);
+    expect(h.state().searchingTrip).toEqual({ visible: false, message: 'Driver is on the way', percent: 0, isOutsideMpumalanga: true });
+    expect(h.store.getSnapshot().overlayMode).toBe('');
+
+    h.world.trip = { tripId: T, status: 'accepted', isOutsideMpumalanga: true };
+    await event('trip:update', { tripId: T, status: 'cancelled', isOutsideMpumalanga: true });
+    expect(h.state().rideState).toBe(RIDE.ACCEPTED);
+    await sleep(1200);
+    expect(h.state()).toMatchObject({ rideTripId: T, rideState: RIDE.ACCEPTED });
+    expect(h.state().noDriver.visible).toBe(false);
+  });
+});
+
+describe('no driver, dismissed, and booked again', () => {
+  test('the notice holds the trip; after dismissal a late report resets quietly; a new booking shows it again', async () => {
+    await bootedHarness();
+    const T = newTrip('nodriver');
+    h.store.setRequestedTrip(T, { suggestedFare: 80 }, { pickupLL: [28, -26], pickupLabel: 'Rosebank' });
+
+    await event('trip:no_driver_found', { tripId: T });
+    expect(h.state()).toMatchObject({ rideTripId: T, rideState: RIDE.CANCELLED });
+    expect(h.state().noDriver).toEqual({ visible: true, message: 'No drivers are available right now. Please try again in a moment.' });
+    expect(h.state().searchingTrip.visible).toBe(false);
+    expect(h.store.getSnapshot().overlayMode).toBe('no_driver');
+    await sleep(1100);
+    expect(h.state().rideState).toBe(RIDE.CANCELLED);
+
+    await h.store.dismissNoDriver();
+    expect(h.state()).toMatchObject({ rideTripId: undefined, rideState: RIDE.IDLE, pickupLL: [28, -26], pickupLabel: 'Rosebank', confirmedPricing: { suggestedFare: 80 } });
+    await waitFor(() => stored()?.rideState === RIDE.IDLE, 'IDLE record after dismissal');
+
+    await event('trip:update', { tripId: T, status: 'no_driver_found', message: 'no_driver' });
+    expect(h.state()).toMatchObject({ rideTripId: undefined, rideState: RIDE.IDLE, pickupLL: [28, -26] });
+    expect(h.state().noDriver.visible).toBe(false);
+
+    h.store.setRequestedTrip(T);
+    await event('trip:no_drivers_available', { tripId: T, reason: 'second round' });
+    expect(h.state().noDriver).toEqual({ visible: true, message: 'No drivers are available right now. Please try again in a moment.' });
+  });
+
+  test.each<[string, boolean]>([
+    ['clearAll while the notice shows dismisses the trip', true],
+    ['clearAll while it is hidden does not', false],
+  ])('%s', async (_name, noticeVisible) => {
+    await bootedHarness();
+    const T = newTrip('clear');
+    h.store.setRequestedTrip(T);
+    if (noticeVisible) h.store.showNoDriver('', { tripId: T });
+    await h.store.clearAll();
+    h.store.setRequestedTrip(newTrip('other'));
+    h.store.showSearchingMessage('keep searching');
+    await event('trip:update', { tripId: T, status: 'no_driver_found' });
+    expect(h.state().noDriver.visible).toBe(!noticeVisible);
+    expect(h.state().rideTripId).toBe(noticeVisible ? undefined : T);
+  });
+});
+
+describe('terminal clean-up', () => {
+  test('a cancellation without a no-driver report is cleared 900 ms later', async () => {
+    await bootedHarness();
+    const T = newTrip('cancel');
+    h.store.setRequestedTrip(T);
+    await event('trip:cancelled', { tripId: T, reason: 'driver_cancelled' });
+    const at = performance.now();
+    expect(h.state()).toMatchObject({ rideState: RIDE.CANCELLED, noDriver: { visible: false } });
+    await h.until((x) => x.rideState === RIDE.IDLE, 'clean-up after a cancel', 2000);
+    expect(performance.now() - at).toBeGreaterThan(750);
+    await waitFor(() => stored()?.rideState === RIDE.IDLE, 'IDLE record');
+  });
+
+  test('an end with no rating due is cleared 1500 ms later', async () => {
+    await bootedHarness();
+    const T = newTrip('ended');
+    h.store.setRequestedTrip(T);
+    await event('trip:ended', { tripId: T });
+    const at = performance.now();
+    await waitFor(() => h.rest.restOf('GET', '/api/trips/pending-rating').length >= 2, 'rating check after the end');
+    await h.until((x) => x.rideState === RIDE.IDLE, 'clean-up after the end', 2500);
+    expect(performance.now() - at).toBeGreaterThan(1350);
+  });
+});
+
+describe('the state machine, case by case', () => {
+  type Step = (h: Harness, T: string) => Promise<unknown> | void;
+  const update = (p: PayloadRecord): Step => (_h, T) => event('trip:update', { tripId: T, ...p });
+  const cases: [string, Step[], (s: ReturnType<Harness['state']>, T: string) => void][] = [
+    [
+      'an acceptance without a driver field names the driver "Driver"; the next snapshot brings the name back',
+      [
+        update({ status: 'accepted', driver: { name: 'Lebo' } }),
+        (_h, T) => event('trip:accepted', { tripId: T }),
+        (hh) => expect(hh.state().driverInfo).toEqual({ name: 'Driver', avatarUrl: '', driverUserId: '' }),
+        update({ status: 'driver_arrived', driver: { name: 'Lebo', driverUserId: 'u-1' } }),
+      ],
+      (s) => expect(s.driverInfo).toEqual({ name: 'Lebo', avatarUrl: '', driverUserId: 'u-1' }),
+    ],
+    [
+      'a snapshot with only a suggested fare replaces the whole negotiation',
+      [update({ status: 'countered', driverCounterOffer: 140, negotiationRounds: 2 }), update({ status: 'negotiating', suggestedFare: 100 })],
+      (s) => expect(s.negotiation).toMatchObject({ suggestedFare: 100, driverCounterOffer: 0, negotiationRounds: 0, maxNegotiationRounds: 3 }),
+    ],
+    [
+      'a snapshot without any amount keeps the negotiation',
+      [update({ status: 'countered', driverCounterOffer: 140 }), update({ status: 'negotiating' })],
+      (s) => expect(s.negotiation).toMatchObject({ driverCounterOffer: 140, status: 'countered' }),
+    ],
+    [
+      'a heading report in a REQUESTED snapshot clears the heading flag',
+      [(_h, T) => event('trip:driver_heading_to_pickup', { tripId: T, etaSeconds: 60 }), update({ status: 'searching', driverHeadingToPickup: true })],
+      (s) => expect(s).toMatchObject({ rideState: RIDE.REQUESTED, driverHeadingToPickup: false, driverHeadingMeta: undefined }),
+    ],
+    [
+      'a scheduled snapshot is ignored entirely',
+      [(_h, T) => quietEvent('trip:update', { tripId: `${T}-later`, status: 'scheduled' })],
+      (s, T) => expect(s).toMatchObject({ rideTripId: T, rideState: RIDE.REQUESTED }),
+    ],
+    [
+      'a driver position for another trip still moves the driver',
+      [(_h, T) => event('driver:location', { tripId: `${T}-other`, at: 5, lat: -25.5, lng: 30.9 })],
+      (s, T) => expect(s).toMatchObject({ rideTripId: T, driverLL: [30.9, -25.5] }),
+    ],
+    [
+      "a wrapped snapshot is read through its inner trip: id, points, labels, the driver's point",
+      [() => event('trip:update', { status: 'countered', trip: { tripId: 'T-inner', status: 'driver_en_route', pickup: { ll: [1, 2], label: 'Gate 3' }, dropoffAddress: 'Airport', driverLocation: [3, 4] } })],
+      (s) => expect(s).toMatchObject({ rideTripId: 'T-inner', rideState: RIDE.ACCEPTED, pickupLL: [1, 2], pickupLabel: 'Gate 3', dropoffLabel: 'Airport', driverLL: [3, 4] }),
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, steps, check) => {
+    await bootedHarness();
+    const T = newTrip('case');
+    h.store.setRequestedTrip(T);
+    for (const step of steps) await step(h, T);
+    check(h.state(), T);
+  });
+
+  test('searching and no-driver notices from a push, with no trip followed', async () => {
+    h = await createHarness();
+    await h.store.ready;
+    h.store.showSearchingMessage('');
+    expect(h.state()).toMatchObject({ rideTripId: undefined, rideState: RIDE.REQUESTED });
+    expect(h.state().searchingTrip).toEqual({ visible: true, message: 'We are checking nearby drivers for you.', percent: 0 });
+    expect(h.store.getSnapshot().overlayMode).toBe('searching');
+
+    h.store.showNoDriver(undefined, {});
+    expect(h.state()).toMatchObject({ rideTripId: undefined, rideState: RIDE.CANCELLED });
+    expect(h.state().noDriver).toEqual({ visible: true, message: 'Nearby drivers were busy or did not respond in time. Please try again in a moment.' });
+    expect(h.state().searchingTrip.visible).toBe(false);
+  });
+
+  test('a push acceptance names the trip and its driver', async () => {
+    h = await createHarness();
+    await h.store.ready;
+    h.store.ingestPushTripAccepted({ data: { tripId: 'PUSH-1', driverName: 'Sipho', avatarUrl: 'x.png' } });
+    expect(h.state()).toMatchObject({ rideTripId: 'PUSH-1', rideState: RIDE.ACCEPTED, driverInfo: { name: 'Sipho', avatarUrl: 'x.png', driverUserId: '' } });
+    h.store.ingestPushTripAccepted({ data: {} });
+    expect(h.state().rideTripId).toBe('PUSH-1');
+  });
+});
+
+describe('backend operations', () => {
+  test('offers and counter answers apply the returned trip; a failure changes nothing', async () => {
+    await bootedHarness();
+    const T = newTrip('offer');
+    h.store.setRequestedTrip(T, { suggestedFare: 100, riderOffer: 100 });
+    h.rest.options.rest[`POST /rider/trips/${T}/offer`] = (call) => ({
+      body: { ok: true, trip: { tripId: T, status: 'offer_sent', suggestedFare: 100, riderOffer: (call.body as PayloadRecord).amount } },
+    });
+    h.rest.options.rest[`POST /rider/trips/${T}/reject-counter`] = () => ({ status: 409, body: { message: 'No counter-offer to reject' } });
+
+    const reply = await h.store.submitRiderOffer('150');
+    expect(reply).toMatchObject({ ok: true });
+    expect(h.rest.restOf('POST', `/rider/trips/${T}/offer`)[0].body).toEqual({ amount: 150 });
+    expect(h.state().negotiation).toMatchObject({ riderOffer: 150, status: 'offer_sent' });
+
+    const before = h.state();
+    await expect(h.store.rejectDriverCounter()).rejects.toThrow('No counter-offer to reject');
+    expect(h.state()).toBe(before);
+  });
+
+  test('without a followed trip, offers and cancel raise "Missing trip" and send nothing', async () => {
+    h = await createHarness();
+    await h.store.ready;
+    await expect(h.store.submitRiderOffer(50)).rejects.toThrow('Missing trip');
+    await expect(h.store.acceptDriverCounter()).rejects.toThrow('Missing trip');
+    await expect(h.store.cancelRequestedTrip()).rejects.toThrow('Missing trip');
+    await expect(h.store.submitRating({ stars: 4 })).rejects.toThrow('Missing trip to rate');
+    expect(h.rest.restCalls.filter((c) => c.method === 'POST')).toEqual([]);
+  });
+
+  test.each<[string, unknown, string | null]>([
+    ['ok false with a message raises that message', { ok: false, message: 'Trip already started' }, 'Trip already started'],
+    ['ok false without one raises the fixed text', { ok: false }, 'Could not cancel trip'],
+    ['ok true clears the store', { ok: true, message: 'Cancelled' }, null],
+  ])('cancel: %s', async (_name, body, error) => {
+    await bootedHarness();
+    const T = newTrip('cancelreq');
+    h.store.setRequestedTrip(T);
+    h.rest.options.rest['POST /rider/cancel'] = () => ({ body });
+    const before = h.state();
+    if (error) {
+      await expect(h.store.cancelRequestedTrip('  ')).rejects.toThrow(error);
+      expect(h.state()).toBe(before);
+    } else {
+      await expect(h.store.cancelRequestedTrip()).resolves.toEqual(body);
+      expect(h.state()).toMatchObject({ rideTripId: undefined, rideState: RIDE.IDLE });
+    }
+    expect(h.rest.restOf('POST', '/rider/cancel')[0].body).toEqual({ tripId: T, reason: 'Rider cancelled during fare negotiation' });
+  });
+
+  test('pending rating: "not pending" clears a due rating; a failure keeps it and gives nothing back', async () => {
+    h = await createHarness({ world: { pendingRating: { ok: true, pending: true, ratingTripId: 'R-1', ratingTripPayload: { tripId: 'R-1' } } } });
+    await h.store.ready;
+    await h.until((s) => s.ratingTripId === 'R-1', 'rating at start');
+
+    h.world.pendingRating = { ok: true, pending: false, ratingTripId: 'R-1' };
+    await h.store.checkPendingRating();
+    expect(h.state().ratingTripId).toBeUndefined();
+
+    h.world.pendingRating = { ok: true, pending: true, ratingTripId: 'R-2' };
+    await h.store.checkPendingRating();
+    h.rest.options.rest['GET /api/trips/pending-rating'] = () => ({ status: 401, body: { message: 'Unauthorized' } });
+    await expect(h.store.checkPendingRating()).resolves.toBeUndefined();
+    expect(h.state()).toMatchObject({ ratingTripId: 'R-2', ratingTripPayload: undefined });
+    expect(h.logs).toContain('Rider pending rating check failed Unauthorized');
+
+    h.rest.options.rest['POST /api/trips/R-2/rate-driver'] = () => ({ status: 500, body: { error: 'Rating store down' } });
+    await expect(h.store.submitRating({ stars: 5 })).rejects.toThrow('Rating store down');
+    expect(h.state().ratingTripId).toBe('R-2');
+  });
+
+  test('two status steps within 1200 ms: the second fetches nothing', async () => {
+    await bootedHarness();
+    const T = newTrip('fresh');
+    h.world.trip = { tripId: T, status: 'requested' };
+    h.store.setRequestedTrip(T);
+    await h.store._forceGet();
+    await h.store._forceGet();
+    expect(h.backend.sentOf('trip:join').filter((j) => (j.payload as PayloadRecord).tripId === T)).toHaveLength(1);
+    expect(h.backend.sentOf('trip:get').filter((j) => (j.payload as PayloadRecord).tripId === T)).toHaveLength(1);
+    expect(h.rest.restOf('GET', `/api/trips/${T}/status`)).toHaveLength(1);
+  });
+
+  test('the status poll runs every 2500 ms while a trip is followed and stops with clearAll', async () => {
+    h = await createHarness();
+    await h.store.ready;
+    const T = newTrip('poll');
+    h.world.trip = { tripId: T, status: 'requested' };
+    h.store.setRequestedTrip(T);
+    const started = performance.now();
+    const statusCalls = () => h.rest.restOf('GET', `/api/trips/${T}/status`).length;
+    await waitFor(() => statusCalls() === 1, 'first poll', 3500);
+    expect(performance.now() - started).toBeGreaterThan(2300);
+    await waitFor(() => statusCalls() === 2, 'second poll', 3500);
+    expect(performance.now() - started).toBeGreaterThan(4800);
+    await h.store.clearAll();
+    await sleep(2800);
+    expect(statusCalls()).toBe(2);
+  }, 15000);
+
+  test('a failing status request is logged and the state kept', async () => {
+    h = await createHarness();
+    await h.store.ready;
+    const T = newTrip('gone');
+    h.store.setRequestedTrip(T);
+    await h.store._forceGet();
+    expect(h.state()).toMatchObject({ rideTripId: T, rideState: RIDE.REQUESTED });
+    expect(h.logs).toContain('ensureFresh status fallback failed Trip not found');
+  });
+});
+
+describe('return to the foreground', () => {
+  test.each<[string, (h: Harness, T: string) => void, string[]]>([
+    ['with the no-driver notice: only the rating check', (hh, T) => hh.store.showNoDriver('none', { tripId: T }), ['GET /api/trips/pending-rating']],
+    ['with a trip: a status step and the rating check', (hh, T) => hh.store.setRequestedTrip(T), ['GET /api/trips/{T}/status', 'GET /api/trips/pending-rating']],
+    ['without a trip: the backend restore and the rating check', () => undefined, ['GET /rider/me', 'GET /api/trips/active/rider/rider-1', 'GET /api/trips/pending-rating']],
+  ])('%s', async (_name, arrange, expected) => {
+    h = await createHarness();
+    await h.store.ready;
+    await waitFor(() => h.rest.restCalls.length >= 1, 'start-up rating check');
+    const T = newTrip('fg');
+    h.world.trip = { tripId: T, status: 'requested' };
+    arrange(h, T);
+    const before = h.rest.restCalls.length;
+    emitForeground();
+    await sleep(300);
+    const made = h.rest.restCalls.slice(before).map((c) => `${c.method} ${c.path.replace(T, '{T}')}`);
+    expect(made.sort()).toEqual([...expected].sort());
+  });
+});

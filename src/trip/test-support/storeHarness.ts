@@ -1,0 +1,137 @@
+/**
+ * A trip store wired to real parts for tests: the real rider socket and the real request
+ * function against a `RiderBackend` on 127.0.0.1, the key-value and app-state doubles.
+ * The backend answers from one trip model, as the service would, so the status poll and the
+ * socket snapshots agree with the events a test sends.
+ */
+import { overrideConfiguredApiBase } from '@/core/api';
+import { setLogSink } from '@/core/log';
+import { appState } from '@/platform/app-state';
+import { resetAppState } from '@/platform/app-state/app-state.double';
+import { keyValue } from '@/platform/key-value';
+import { resetKeyValue } from '@/platform/key-value/key-value.double';
+
+import { disconnectRiderSocket } from '../socket';
+import { createTripEventsStore, type TripEventsState, type TripEventsStore } from '../store';
+import type { PayloadRecord } from '../vocabulary';
+import { installNodeFetch } from './nodeFetch';
+import { RiderBackend, waitFor, type RestRoute } from './riderBackend';
+
+export const RIDER_ID = 'rider-1';
+export const TOKEN = 'tok-rider-store';
+
+export type World = {
+  /** The backend's view of the rider's one trip; null when the rider has none. */
+  trip: PayloadRecord | null;
+  /** What GET /api/trips/pending-rating answers. */
+  pendingRating: PayloadRecord;
+};
+
+export type Harness = {
+  backend: RiderBackend;
+  /** The REST origin; the socket's unless the harness was asked for a separate one. */
+  rest: RiderBackend;
+  world: World;
+  store: TripEventsStore;
+  writes: string[];
+  logs: string[];
+  state(): TripEventsState;
+  until(check: (s: TripEventsState) => boolean, what: string, timeoutMs?: number): Promise<void>;
+  bootSocket(): void;
+  close(): Promise<void>;
+};
+
+export type HarnessOptions = {
+  world?: Partial<World>;
+  rest?: Record<string, RestRoute>;
+  /** Serve REST from its own server, so the socket server can die alone. */
+  separateRest?: boolean;
+  /** Create the store only when asked (restart tests seed storage first). */
+  seed?: Record<string, string>;
+};
+
+function worldRoutes(world: World): Record<string, RestRoute> {
+  return {
+    'GET /rider/me': () => ({ body: { ok: true, me: { _id: RIDER_ID, name: 'Rider' } } }),
+    [`GET /api/trips/active/rider/${RIDER_ID}`]: () => ({ body: { ok: true, trip: world.trip } }),
+    'GET /api/trips/pending-rating': () => ({ body: world.pendingRating }),
+  };
+}
+
+/** GET /api/trips/{id}/status from the model; anything else is unknown. */
+function statusRoute(world: World): RestRoute {
+  return (call) => {
+    const match = /^\/api\/trips\/([^/]+)\/status$/.exec(call.path);
+    if (call.method !== 'GET' || !match) return { status: 404, body: { message: 'Not found' } };
+    const trip = world.trip;
+    if (!trip || trip.tripId !== decodeURIComponent(match[1])) return { status: 404, body: { message: 'Trip not found' } };
+    return { body: { ok: true, trip } };
+  };
+}
+
+export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
+  resetKeyValue();
+  resetAppState();
+  const world: World = { trip: null, pendingRating: { ok: true, pending: false }, ...options.world };
+  const logs: string[] = [];
+  setLogSink((_level, message, ...details) => {
+    logs.push([message, ...details.map((d) => (typeof d === 'string' ? d : JSON.stringify(d)))].join(' '));
+  });
+
+  const routes = worldRoutes(world);
+  const backend = await new RiderBackend({
+    tripGetAck: (id) => (world.trip && world.trip.tripId === id ? { ok: true, trip: world.trip } : { ok: false }),
+  }).start();
+  const rest = options.separateRest ? await new RiderBackend().start() : backend;
+  rest.options.rest = { ...routes, ...options.rest };
+  rest.options.fallback = statusRoute(world);
+  overrideConfiguredApiBase(rest.origin);
+  const restoreFetch = installNodeFetch();
+
+  if (options.seed) for (const [k, v] of Object.entries(options.seed)) await keyValue.setItem(k, v);
+
+  const writes: string[] = [];
+  const recordingKeyValue = {
+    getItem: (key: string) => keyValue.getItem(key),
+    setItem: (key: string, value: string) => {
+      writes.push(value);
+      return keyValue.setItem(key, value);
+    },
+    removeItem: (key: string) => keyValue.removeItem(key),
+  };
+
+  const store = createTripEventsStore({
+    keyValue: recordingKeyValue,
+    appState,
+    getSession: () => ({ token: TOKEN, userId: RIDER_ID }),
+  });
+
+  const state = () => store.getState();
+  return {
+    backend,
+    rest,
+    world,
+    store,
+    writes,
+    logs,
+    state,
+    until: (check, what, timeoutMs = 3000) => waitFor(() => check(state()), what, timeoutMs),
+    bootSocket: () => store.setSocketBoot({ baseUrl: `${backend.origin}/`, token: TOKEN }),
+    async close() {
+      store.destroy();
+      disconnectRiderSocket();
+      await backend.stop();
+      if (rest !== backend) await rest.stop();
+      overrideConfiguredApiBase(null);
+      restoreFetch();
+      setLogSink(null);
+    },
+  };
+}
+
+/** Waits until the rider socket is authenticated: the backend has answered an `auth`. */
+export async function socketReady(h: Harness, auths = 1): Promise<void> {
+  await waitFor(() => h.backend.sentOf('auth').length >= auths, 'socket auth');
+  // the acknowledgement travels after the request is recorded
+  await new Promise((r) => setTimeout(r, 50));
+}
