@@ -191,6 +191,7 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
           ) : null}
           <Text
             accessibilityRole="header"
+            testID="slide-title"
             style={[styles.title, { fontSize: layout.titleSize, lineHeight: Math.round(layout.titleSize * 1.18) }]}
           >
             {slide.title}
