@@ -74,7 +74,10 @@ export function createWebPushClient(deps: WebPushDeps): WebPushClient {
   const tokenListeners = new Set<(token: string) => void>();
   const messageListeners = new Set<(message: PushMessage) => void>();
 
+  /** The token to use now; cleared when the relay may have forgotten it. */
   let knownToken = '';
+  /** The last token handed out, to tell a real change from a re-register. */
+  let issuedToken = '';
   let registering: Promise<string> | null = null;
   let stream: EventSourceLike | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -122,8 +125,9 @@ export function createWebPushClient(deps: WebPushDeps): WebPushClient {
         return '';
       }
       keep(token);
-      const previous = knownToken;
+      const previous = issuedToken;
       knownToken = token;
+      issuedToken = token;
       if (previous && previous !== token) {
         logger.log('[push] relay token changed:', tokenLast(token));
         for (const listener of [...tokenListeners]) listener(token);
