@@ -5,7 +5,7 @@
  * socket snapshots agree with the events a test sends.
  */
 import { overrideConfiguredApiBase } from '@/core/api';
-import { setLogSink } from '@/core/log';
+import { setLogSink, silenceLogs } from '@/core/log';
 import { appState } from '@/platform/app-state';
 import { resetAppState } from '@/platform/app-state/app-state.double';
 import { keyValue } from '@/platform/key-value';
@@ -46,8 +46,10 @@ export type HarnessOptions = {
   rest?: Record<string, RestRoute>;
   /** Serve REST from its own server, so the socket server can die alone. */
   separateRest?: boolean;
-  /** Create the store only when asked (restart tests seed storage first). */
+  /** Entries a previous run left in storage, put in place before the store is created. */
   seed?: Record<string, string>;
+  /** Runs just before the store is created (to make storage fail, say). */
+  beforeCreate?: () => void;
 };
 
 function worldRoutes(world: World): Record<string, RestRoute> {
@@ -86,7 +88,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   rest.options.rest = { ...routes, ...options.rest };
   rest.options.fallback = statusRoute(world);
   overrideConfiguredApiBase(rest.origin);
-  const restoreFetch = installNodeFetch();
+  // left in place after the test: a request still in flight when it ends retries through it
+  installNodeFetch();
 
   if (options.seed) for (const [k, v] of Object.entries(options.seed)) await keyValue.setItem(k, v);
 
@@ -100,6 +103,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     removeItem: (key: string) => keyValue.removeItem(key),
   };
 
+  options.beforeCreate?.();
   const store = createTripEventsStore({
     keyValue: recordingKeyValue,
     appState,
@@ -123,8 +127,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       await backend.stop();
       if (rest !== backend) await rest.stop();
       overrideConfiguredApiBase(null);
-      restoreFetch();
-      setLogSink(null);
+      // whatever was in flight finishes quietly
+      silenceLogs();
     },
   };
 }
