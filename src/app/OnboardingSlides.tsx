@@ -168,7 +168,7 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
   return (
     <View style={styles.root} {...pan.panHandlers} testID={`onboarding-${slide.key}`}>
       <Animated.View style={[styles.fill, animated]}>
-        <View style={[styles.picture, { height: pictureHeight }, isNotify && { paddingTop: insets.top + spacing.md }]}>
+        <View style={[styles.picture, { height: pictureHeight }, isNotify && styles.pictureWhole, isNotify && { paddingTop: insets.top + spacing.md }]}>
           <Art width={width} height={isNotify ? pictureHeight - insets.top - spacing.md : pictureHeight} fit={isNotify ? 'contain' : 'cover'} />
           {isNotify ? null : <Darkening width={width} height={pictureHeight} />}
         </View>
@@ -283,6 +283,7 @@ const styles = StyleSheet.create({
   wordmark: { ...type.title, color: colors.onBrand, marginTop: spacing.xl },
   splashTagline: { ...type.bodyStrong, color: colors.onBrand, opacity: 0.7, marginTop: spacing.xs },
   picture: { width: '100%', overflow: 'hidden', backgroundColor: colors.brandSoft },
+  pictureWhole: { backgroundColor: colors.white },
   panel: {
     flex: 1,
     marginTop: -radii.xxl,

@@ -198,7 +198,7 @@ export function slideLayout(width: number, height: number): SlideLayout {
     textLines: compact ? 2 : 3,
     titleSize: narrow ? 26 : compact ? 28 : 32,
     textSize: compact ? 15 : 17,
-    pictureShare: compact ? 0.44 : 0.5,
+    pictureShare: compact ? 0.44 : 0.54,
   };
 }
 

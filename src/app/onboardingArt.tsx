@@ -10,12 +10,14 @@ import { colors } from '@/ui/theme';
 
 export type ArtProps = { width: number; height: number; fit?: 'cover' | 'contain' };
 
-function frame({ width, height, fit = 'cover' }: ArtProps) {
+/** `anchor` says which edge a cropped picture keeps: a street scene keeps its ground. */
+function frame({ width, height, fit = 'cover' }: ArtProps, anchor: 'middle' | 'bottom' = 'middle') {
+  const y = anchor === 'bottom' ? 'YMax' : 'YMid';
   return {
     width,
     height,
     viewBox: '0 0 400 400',
-    preserveAspectRatio: fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet',
+    preserveAspectRatio: fit === 'cover' ? `xMid${y} slice` : 'xMidYMid meet',
     accessible: false,
     importantForAccessibility: 'no-hide-descendants' as const,
     accessibilityElementsHidden: true,
@@ -25,7 +27,7 @@ function frame({ width, height, fit = 'cover' }: ArtProps) {
 /** A city street at golden hour with a car pulling up to a pickup pin. */
 export function RideArt(props: ArtProps) {
   return (
-    <Svg {...frame(props)}>
+    <Svg {...frame(props, 'bottom')}>
       <Defs>
         <LinearGradient id="rideSky" x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor="#FFE79A" />
@@ -47,7 +49,7 @@ export function RideArt(props: ArtProps) {
       <G fill="#222222">
         <Rect x={150} y={150} width={80} height={160} rx={6} />
         <Rect x={20} y={205} width={70} height={105} rx={6} />
-        <Rect x={318} y={215} width={70} height={95} rx={6} />
+        <Rect x={318} y={262} width={90} height={48} rx={6} />
       </G>
       <G fill={colors.brand} opacity={0.9}>
         {[0, 1, 2, 3, 4].map((row) =>
@@ -58,9 +60,9 @@ export function RideArt(props: ArtProps) {
         {[0, 1, 2].map((row) =>
           [0, 1].map((col) => <Rect key={`l${row}-${col}`} x={36 + col * 24} y={222 + row * 26} width={12} height={14} rx={2} />),
         )}
-        {[0, 1].map((row) =>
-          [0, 1].map((col) => <Rect key={`r${row}-${col}`} x={334 + col * 24} y={232 + row * 26} width={12} height={14} rx={2} />),
-        )}
+        {[0, 1, 2].map((col) => (
+          <Rect key={`r${col}`} x={332 + col * 24} y={276} width={12} height={14} rx={2} />
+        ))}
       </G>
       {/* pavement and road */}
       <Rect x={0} y={306} width={400} height={16} fill="#E9E4D8" />
@@ -84,9 +86,8 @@ export function RideArt(props: ArtProps) {
       </G>
       {/* pickup pin */}
       <G>
-        <Path d="M348 196c-17 0-30 13-30 30 0 22 30 50 30 50s30-28 30-50c0-17-13-30-30-30z" fill="#111111" />
-        <Circle cx={348} cy={226} r={11} fill={colors.brand} />
-        <Path d="M332 294h32" stroke="#111111" strokeWidth={5} strokeLinecap="round" opacity={0.25} />
+        <Path d="M352 176c-17 0-30 13-30 30 0 22 30 50 30 50s30-28 30-50c0-17-13-30-30-30z" fill="#111111" />
+        <Circle cx={352} cy={206} r={11} fill={colors.brand} />
       </G>
     </Svg>
   );

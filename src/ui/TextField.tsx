@@ -159,6 +159,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     color: colors.text,
     fontSize: 16,
+    // the box itself marks focus; the browser's own ring would draw a second border inside it
+    outlineWidth: 0,
   },
   toggle: {
     alignSelf: 'stretch',
