@@ -170,13 +170,13 @@ export async function skipOnboarding(page: Page): Promise<void> {
   });
 }
 
-/** Starts the app signed in as this rider (the web build keeps the session in localStorage). */
+/** Starts the app signed in as this rider (the web build keeps the secure store in localStorage under a prefix). */
 export async function signInAs(page: Page, rider: RegisteredRider): Promise<void> {
   await page.addInitScript(
     ([token, user]) => {
       window.localStorage.setItem('rider_onboarded_v3', 'true');
-      window.localStorage.setItem('auth_token', token);
-      window.localStorage.setItem('auth_user', user);
+      window.localStorage.setItem('rider_secure_auth_token', token);
+      window.localStorage.setItem('rider_secure_auth_user', user);
     },
     [rider.token, JSON.stringify(rider.user)] as const,
   );
