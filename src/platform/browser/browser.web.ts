@@ -4,6 +4,8 @@ import { cannotOpen, isPageUrl, isSystemUrl } from './webUrl';
 // Addresses can come from the server (checkout pages); only http(s), mail, phone and
 // messages links are followed, so a javascript: address can never run in this page.
 
+let initialUrl: string | null | undefined;
+
 export const browser = {
   async openPage(url) {
     if (!isPageUrl(url)) throw cannotOpen(url);
@@ -31,7 +33,13 @@ export const browser = {
   },
   async getInitialUrl() {
     if (typeof window === 'undefined') return null;
-    return window.location.pathname === '/' ? null : window.location.href;
+    if (initialUrl === undefined) {
+      initialUrl = window.location.pathname === '/' ? null : window.location.href;
+      // The sign-in return carries the bearer token in its query: keep it out of the
+      // address bar and the history once the app has it.
+      if (initialUrl !== null) window.history.replaceState(null, '', '/');
+    }
+    return initialUrl;
   },
   onUrl() {
     // A running tab receives no links: a link into the app loads the page anew, and that
