@@ -1,0 +1,72 @@
+import type { FastifyRequest } from 'fastify';
+import type { RiderTokenClaims } from '../src/core/contract';
+import type { SandboxConfig } from './config';
+import type { RiderRow, Store } from './db';
+import { unauthorized } from './errors';
+import { randomToken } from './ids';
+import { signJwt, verifyJwt } from './jwt';
+
+const ISSUER = 'lumiro-sandbox';
+const AUDIENCE = 'rider';
+const TOKEN_DAYS = 30;
+
+/**
+ * Bearer tokens: signed JWTs that name a session. Signing out ends the session, so a
+ * token stops working at once even though it has not expired.
+ */
+export class AuthService {
+  constructor(
+    private readonly store: Store,
+    private readonly config: SandboxConfig,
+  ) {}
+
+  issue(rider: RiderRow): string {
+    const now = Math.floor(Date.now() / 1000);
+    const exp = now + TOKEN_DAYS * 24 * 3600;
+    const jti = randomToken(16);
+    this.store.insertSession(jti, rider.id, new Date().toISOString(), exp);
+    const claims: RiderTokenClaims & { jti: string; iss: string; aud: string } = {
+      ownerId: this.config.ownerId,
+      userId: rider.id,
+      id: rider.id,
+      role: 'user',
+      iat: now,
+      exp,
+      jti,
+      iss: ISSUER,
+      aud: AUDIENCE,
+    };
+    return signJwt(claims, this.config.jwtSecret);
+  }
+
+  /** The rider a token belongs to, or null for a bad, expired or signed-out token. */
+  verify(token: string): RiderRow | null {
+    const claims = verifyJwt(token, this.config.jwtSecret, { issuer: ISSUER, audience: AUDIENCE });
+    if (!claims || typeof claims.jti !== 'string' || typeof claims.userId !== 'string') return null;
+    if (claims.ownerId !== this.config.ownerId) return null;
+    const session = this.store.sessionByJti(claims.jti);
+    if (!session || session.rider_id !== claims.userId || session.expires_at * 1000 <= Date.now()) return null;
+    return this.store.riderById(claims.userId) ?? null;
+  }
+
+  revoke(token: string): void {
+    const claims = verifyJwt(token, this.config.jwtSecret, { issuer: ISSUER, audience: AUDIENCE });
+    if (claims && typeof claims.jti === 'string') this.store.deleteSession(claims.jti);
+  }
+
+  /** The signed-in rider of a request; raises 401 otherwise. */
+  riderOf(req: FastifyRequest): RiderRow {
+    const token = bearerOf(req);
+    if (!token) throw unauthorized();
+    const rider = this.verify(token);
+    if (!rider) throw unauthorized('Your session has expired. Please log in again.');
+    return rider;
+  }
+}
+
+export function bearerOf(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return '';
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : '';
+}

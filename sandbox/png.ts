@@ -1,0 +1,98 @@
+import zlib from 'node:zlib';
+
+/** A tiny PNG writer for the map tiles and driver pictures the sandbox draws itself. */
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n += 1) {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+export type Rgb = [number, number, number];
+
+/** Encodes width × height RGB pixels given by `pixel(x, y)`. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  let o = 0;
+  for (let y = 0; y < height; y += 1) {
+    raw[o++] = 0;
+    for (let x = 0; x < width; x += 1) {
+      const [r, g, b] = pixel(x, y);
+      raw[o++] = r;
+      raw[o++] = g;
+      raw[o++] = b;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const tileCache = new Map<string, Buffer>();
+
+/**
+ * A map tile: pale land crossed by a street grid whose spacing follows the zoom, so
+ * panning and zooming show motion even without real map data.
+ */
+export function mapTile(z: number, x: number, y: number): Buffer {
+  // Tiles only differ by the grid phase, which repeats every 4 tiles.
+  const key = `${Math.min(z, 22)}:${x % 4}:${y % 4}`;
+  const cached = tileCache.get(key);
+  if (cached) return cached;
+  const land: Rgb = [238, 240, 232];
+  const street: Rgb = [255, 255, 255];
+  const major: Rgb = [250, 222, 150];
+  const block = z >= 15 ? 64 : z >= 12 ? 128 : 256;
+  const png = encodePng(256, 256, (px, py) => {
+    const gx = (x % 4) * 256 + px;
+    const gy = (y % 4) * 256 + py;
+    if (gx % 1024 < 4 || gy % 1024 < 4) return major;
+    if (gx % block < 2 || gy % block < 2) return street;
+    return land;
+  });
+  if (tileCache.size > 512) tileCache.clear();
+  tileCache.set(key, png);
+  return png;
+}
+
+/** A round portrait placeholder: a head and shoulders on the driver's own colour. */
+export function avatarPng(background: Rgb, size = 128): Buffer {
+  const c = size / 2;
+  const figure: Rgb = [255, 255, 255];
+  const outside: Rgb = [255, 255, 255];
+  return encodePng(size, size, (x, y) => {
+    const dx = x - c;
+    const dy = y - c;
+    if (dx * dx + dy * dy > c * c) return outside;
+    const head = Math.hypot(dx, y - size * 0.4) < size * 0.17;
+    const shoulders = y > size * 0.62 && Math.hypot(dx / 1.35, y - size * 0.95) < size * 0.33;
+    return head || shoulders ? figure : background;
+  });
+}

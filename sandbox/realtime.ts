@@ -1,0 +1,140 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type {
+  RiderTripEventName,
+  RiderTripEvents,
+  SocketAuthAck,
+  SocketJoinAck,
+  SocketTripGetAck,
+} from '../src/core/contract';
+import type { AuthService } from './auth';
+import { isLngLat } from './geo';
+import { isId } from './ids';
+import type { SandboxLogger } from './logger';
+import type { TripService } from './trips';
+
+type Ack<T> = (reply: T) => void;
+
+type SocketData = { riderId: string | null };
+
+const riderRoom = (riderId: string) => `rider:${riderId}`;
+const tripRoom = (tripId: string) => `trip:${tripId}`;
+
+function ackOf<T>(maybe: unknown): Ack<T> {
+  return typeof maybe === 'function' ? (maybe as Ack<T>) : () => undefined;
+}
+
+function tripIdOf(payload: unknown): string {
+  if (payload && typeof payload === 'object' && 'tripId' in payload) {
+    const v = (payload as { tripId: unknown }).tripId;
+    return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
+  }
+  return '';
+}
+
+/**
+ * The rider channel on Socket.IO at /socket.io. A socket authenticates with `auth`; from
+ * then on it receives the trip events of all its rider's trips (through the rider's own
+ * room) and may join the room of any trip of its own. Rooms of other riders' trips, and
+ * snapshots of them, are refused.
+ */
+export class Realtime {
+  readonly io: Server;
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly deps: { auth: AuthService; trips: () => TripService; logger: SandboxLogger; appOrigins: string[] },
+  ) {
+    this.io = new Server(httpServer, {
+      path: '/socket.io',
+      serveClient: false,
+      cors: {
+        origin: (origin, cb) => cb(null, !origin || deps.appOrigins.includes(origin)),
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['ngrok-skip-browser-warning', 'authorization', 'content-type'],
+        credentials: false,
+      },
+      pingInterval: 20000,
+      pingTimeout: 20000,
+      maxHttpBufferSize: 64 * 1024,
+    });
+    this.io.on('connection', (socket) => this.onConnection(socket));
+  }
+
+  emit<E extends RiderTripEventName>(riderId: string, tripId: string, event: E, payload: RiderTripEvents[E]): void {
+    this.io.to([riderRoom(riderId), tripRoom(tripId)]).emit(event, { ...payload, emittedAt: Date.now() });
+  }
+
+  /** Sends an account notice (for example a suspension) to the rider's open sockets. */
+  emitToRider(riderId: string, event: string, payload: object): void {
+    this.io.to(riderRoom(riderId)).emit(event, payload);
+  }
+
+  connectedSockets(): number {
+    return this.io.of('/').sockets.size;
+  }
+
+  private onConnection(socket: Socket): void {
+    const data = socket.data as SocketData;
+    data.riderId = null;
+
+    socket.on('auth', (payload: unknown, maybeAck: unknown) => {
+      const ack = ackOf<SocketAuthAck>(maybeAck);
+      const token = payload && typeof payload === 'object' && typeof (payload as { token?: unknown }).token === 'string' ? (payload as { token: string }).token.trim() : '';
+      const role = payload && typeof payload === 'object' ? (payload as { role?: unknown }).role : undefined;
+      if (role !== undefined && role !== 'user') return ack({ ok: false, message: 'This channel is for riders.' });
+      const rider = token ? this.deps.auth.verify(token) : null;
+      if (!rider) return ack({ ok: false, message: 'Your session has expired. Please log in again.' });
+      if (data.riderId && data.riderId !== rider.id) socket.leave(riderRoom(data.riderId));
+      data.riderId = rider.id;
+      socket.join(riderRoom(rider.id));
+      ack({ ok: true, userId: rider.id, role: 'user' });
+    });
+
+    socket.on('trip:join', (payload: unknown, maybeAck: unknown) => {
+      const ack = ackOf<SocketJoinAck>(maybeAck);
+      const tripId = tripIdOf(payload);
+      const trip = this.ownTrip(data, tripId);
+      if (!trip) return ack({ ok: false, tripId, message: data.riderId ? 'Trip not found' : 'Not authenticated' });
+      socket.join(tripRoom(tripId));
+      ack({ ok: true, tripId, room: tripRoom(tripId) });
+    });
+
+    socket.on('trip:leave', (payload: unknown, maybeAck: unknown) => {
+      const ack = ackOf<SocketJoinAck>(maybeAck);
+      const tripId = tripIdOf(payload);
+      if (isId(tripId)) socket.leave(tripRoom(tripId));
+      ack({ ok: true, tripId });
+    });
+
+    socket.on('trip:get', (payload: unknown, maybeAck: unknown) => {
+      const ack = ackOf<SocketTripGetAck>(maybeAck);
+      const trip = this.ownTrip(data, tripIdOf(payload));
+      if (!trip) return ack({ ok: false, message: data.riderId ? 'Trip not found' : 'Not authenticated' });
+      ack({ ok: true, trip, driver: trip.driver });
+    });
+
+    socket.on('rider:location', (payload: unknown) => {
+      if (!data.riderId || !payload || typeof payload !== 'object') return;
+      const p = payload as { longitude?: unknown; latitude?: unknown };
+      const ll = [p.longitude, p.latitude];
+      if (!isLngLat(ll) || Math.abs(ll[0]) > 180 || Math.abs(ll[1]) > 90) return;
+      this.deps.trips().recordRiderPosition(data.riderId, tripIdOf(payload), ll);
+    });
+  }
+
+  private ownTrip(data: SocketData, tripId: string) {
+    if (!data.riderId || !isId(tripId)) return null;
+    try {
+      return this.deps.trips().getOwn(data.riderId, tripId);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Drops every socket; the HTTP server itself is closed by its owner. */
+  close(): void {
+    this.io.disconnectSockets(true);
+    this.io.engine.close();
+  }
+}

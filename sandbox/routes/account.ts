@@ -1,0 +1,158 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  AvatarDeleteReply,
+  AvatarReply,
+  DataDeletionCategory,
+  DataDeletionReply,
+  IdDocumentReply,
+} from '../../src/core/contract';
+import { profileOf, type Ctx } from '../context';
+import type { RiderRow } from '../db';
+import { badRequest, HttpError, notFound } from '../errors';
+import { randomToken, newId } from '../ids';
+import { list, named, obj, oneOf, optional, parseBody, str } from '../validate';
+
+type Image = { bytes: Buffer; mime: string; ext: string };
+
+/** Recognises the image by its first bytes; the declared content type is not trusted. */
+function sniffImage(bytes: Buffer): { mime: string; ext: string } | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png' };
+  if (bytes.length >= 12 && bytes.toString('ascii', 0, 4) === 'RIFF' && bytes.toString('ascii', 8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+async function readImage(ctx: Ctx, req: FastifyRequest, field: string): Promise<Image> {
+  if (!req.isMultipart()) throw badRequest(`Send the image as a multipart form with one file part "${field}".`);
+  const file = await req.file();
+  if (!file) throw badRequest('No image was sent.');
+  if (file.fieldname !== field) {
+    file.file.resume();
+    throw badRequest(`Send the image in the form field "${field}".`);
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await file.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, `The image is too large (at most ${Math.round(ctx.config.maxUploadBytes / (1024 * 1024))} MB).`, 'TOO_LARGE');
+    }
+    throw err;
+  }
+  const kind = sniffImage(bytes);
+  if (!kind) throw new HttpError(415, 'Please upload a JPEG, PNG or WebP image.', 'UNSUPPORTED_TYPE');
+  return { bytes, ...kind };
+}
+
+/** Stores an upload under a generated name and gives that name. */
+function storeUpload(ctx: Ctx, rider: RiderRow, kind: 'avatar' | 'document', image: Image): string {
+  const name = `${randomToken(18)}.${image.ext}`;
+  ctx.store.insertUpload({
+    id: name,
+    rider_id: rider.id,
+    kind,
+    mime: image.mime,
+    ext: image.ext,
+    size: image.bytes.length,
+    bytes: image.bytes,
+    created_at: new Date().toISOString(),
+  });
+  return name;
+}
+
+const CATEGORIES = ['profile_photo', 'rider_id_document', 'push_notification_tokens', 'old_trip_push_tokens'] as const;
+
+const deletionBody = obj({
+  source: optional(named(str({ max: 40 }), 'source')),
+  categories: named(list(oneOf(CATEGORIES), { max: 10 }), 'categories'),
+});
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/rider/me/id-document', async (req) => {
+    const rider = ctx.auth.riderOf(req);
+    const image = await readImage(ctx, req, 'idDocument');
+    const name = storeUpload(ctx, rider, 'document', image);
+    const at = new Date().toISOString();
+    if (rider.id_document) ctx.store.deleteUpload(rider.id_document);
+    ctx.store.setDocument(rider.id, name, at, 'submitted', at);
+    const me = profileOf(ctx, ctx.store.riderById(rider.id) as RiderRow);
+    ctx.logger.info('rider.id_document', { rider: rider.id, bytes: image.bytes.length });
+    const out: IdDocumentReply = { ok: true, documentUrl: me.riderIdentity.documentUrl, riderIdentity: me.riderIdentity, me };
+    return out;
+  });
+
+  app.post('/rider/me/avatar', async (req) => {
+    const rider = ctx.auth.riderOf(req);
+    const image = await readImage(ctx, req, 'avatar');
+    const name = storeUpload(ctx, rider, 'avatar', image);
+    if (rider.avatar) ctx.store.deleteUpload(rider.avatar);
+    ctx.store.setAvatar(rider.id, name, new Date().toISOString());
+    const me = profileOf(ctx, ctx.store.riderById(rider.id) as RiderRow);
+    const out: AvatarReply = { ok: true, avatarUrl: me.avatarUrl, me };
+    return out;
+  });
+
+  app.delete('/rider/me/avatar', async (req) => {
+    const rider = ctx.auth.riderOf(req);
+    if (!rider.avatar) throw notFound('There is no profile photo to remove.');
+    ctx.store.deleteUpload(rider.avatar);
+    ctx.store.setAvatar(rider.id, null, new Date().toISOString());
+    const out: AvatarDeleteReply = { ok: true, me: profileOf(ctx, ctx.store.riderById(rider.id) as RiderRow) };
+    return out;
+  });
+
+  app.post('/rider/me/data-deletion-request', async (req) => {
+    const rider = ctx.auth.riderOf(req);
+    const body = parseBody(deletionBody, req.body);
+    const categories = [...new Set(body.categories)] as DataDeletionCategory[];
+    const deleted: DataDeletionReply['deleted'] = [];
+    const retained: DataDeletionReply['retained'] = [];
+    const at = new Date().toISOString();
+    const activeTrip = ctx.trips.activeFor(rider.id);
+    for (const category of categories) {
+      if (category === 'profile_photo') {
+        if (activeTrip) retained.push({ category, reason: 'Your profile photo is kept while a trip is active.' });
+        else if (rider.avatar) {
+          ctx.store.deleteUpload(rider.avatar);
+          ctx.store.setAvatar(rider.id, null, at);
+          deleted.push({ category, action: 'Profile photo deleted' });
+        } else deleted.push({ category, action: 'No profile photo was stored' });
+      } else if (category === 'rider_id_document') {
+        const recent = ctx.trips
+          .history(rider.id, 100)
+          .some((t) => t.rawStatus === 'ended' && Date.parse(t.endedAt ?? t.updatedAt) > Date.now() - 30 * 24 * 3600 * 1000);
+        if (activeTrip || recent) {
+          retained.push({ category, reason: 'Kept for 30 days after your last trip for safety and legal checks.' });
+        } else if (rider.id_document) {
+          ctx.store.deleteUpload(rider.id_document);
+          ctx.store.setDocument(rider.id, null, null, 'missing', at);
+          deleted.push({ category, action: 'ID document deleted; you will be asked to upload it again' });
+        } else deleted.push({ category, action: 'No ID document was stored' });
+      } else if (category === 'push_notification_tokens') {
+        const n = ctx.store.deleteDevicesOf(rider.id);
+        deleted.push({ category, action: `${n} notification token${n === 1 ? '' : 's'} deleted` });
+      } else {
+        deleted.push({ category, action: 'No notification token snapshots are kept on finished trips' });
+      }
+    }
+    const requestId = newId();
+    ctx.store.insertRequest(requestId, 'data_deletion', rider.id, { requestId, riderId: rider.id, source: body.source ?? '', categories, deleted, retained, at }, at);
+    const out: DataDeletionReply = { ok: true, requestId, deleted, retained, me: profileOf(ctx, ctx.store.riderById(rider.id) as RiderRow) };
+    return out;
+  });
+
+  // Profile photos are public under unguessable names; ID documents only to their owner.
+  app.get<{ Params: { name: string } }>('/uploads/avatars/:name', async (req, reply) => {
+    const row = ctx.store.uploadById(req.params.name);
+    if (!row || row.kind !== 'avatar') throw notFound('File not found');
+    return reply.header('content-type', row.mime).header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(row.bytes);
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/documents/:name', async (req, reply) => {
+    const rider = ctx.auth.riderOf(req);
+    const row = ctx.store.uploadById(req.params.name);
+    if (!row || row.kind !== 'document' || row.rider_id !== rider.id) throw notFound('File not found');
+    return reply.header('content-type', row.mime).header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(row.bytes);
+  });
+
+}

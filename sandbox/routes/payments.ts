@@ -1,0 +1,159 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  CheckoutReply,
+  PaymentMethod,
+  PaymentMethodsReply,
+  PreferredPaymentReply,
+  RemovePaymentMethodReply,
+} from '../../src/core/contract';
+import type { Ctx } from '../context';
+import type { PaymentMethodRow, PaymentRow } from '../db';
+import { badRequest, conflict, notFound } from '../errors';
+import { esc, HTML_HEADERS, page } from '../html';
+import { newId, randomToken } from '../ids';
+import { named, num, obj, oneOf, parseBody, str } from '../validate';
+
+function methodOf(row: PaymentMethodRow, preferredId: string | null): PaymentMethod {
+  return {
+    _id: row.id,
+    type: row.type,
+    label: row.label,
+    isPreferred: row.id === preferredId,
+    metadata: JSON.parse(row.metadata) as PaymentMethod['metadata'],
+    createdAt: row.created_at,
+  };
+}
+
+export function methodsOf(ctx: Ctx, riderId: string): PaymentMethod[] {
+  const preferred = ctx.store.riderById(riderId)?.preferred_payment ?? null;
+  return ctx.store.methodsOf(riderId).map((r) => methodOf(r, preferred));
+}
+
+const preferredBody = obj({
+  type: named(oneOf(['cash', 'card'] as const), 'type'),
+  paymentMethodId: named(str({ min: 1, max: 64 }), 'paymentMethodId'),
+});
+const cardSetupBody = obj({ amount: named(num({ min: 1, max: 100 }), 'amount') });
+
+const CARD_BRANDS = [
+  { brand: 'Visa', last4: '4242' },
+  { brand: 'Mastercard', last4: '5100' },
+  { brand: 'Visa', last4: '1881' },
+];
+
+function html(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).headers(HTML_HEADERS).send(body);
+}
+
+export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/payments/methods', async (req) => {
+    const rider = ctx.auth.riderOf(req);
+    const out: PaymentMethodsReply = { ok: true, methods: methodsOf(ctx, rider.id) };
+    return out;
+  });
+
+  app.post('/api/payments/preferred', async (req) => {
+    const rider = ctx.auth.riderOf(req);
+    const body = parseBody(preferredBody, req.body);
+    const row = ctx.store.methodById(body.paymentMethodId);
+    if (!row || row.rider_id !== rider.id) throw notFound('Payment method not found.');
+    if (row.type !== body.type) throw badRequest('type does not match the payment method.');
+    ctx.store.setPreferred(rider.id, row.id, new Date().toISOString());
+    const methods = methodsOf(ctx, rider.id);
+    const out: PreferredPaymentReply = { ok: true, methods, preferred: methods.find((m) => m._id === row.id) as PaymentMethod };
+    return out;
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/payments/methods/:id', async (req) => {
+    const rider = ctx.auth.riderOf(req);
+    const row = ctx.store.methodById(req.params.id);
+    if (!row || row.rider_id !== rider.id) throw notFound('Payment method not found.');
+    if (row.type === 'cash') throw badRequest('Cash cannot be removed.');
+    const at = new Date().toISOString();
+    ctx.store.db.transaction(() => {
+      ctx.store.deleteMethod(row.id);
+      if (ctx.store.riderById(rider.id)?.preferred_payment === row.id) {
+        const cash = ctx.store.methodsOf(rider.id).find((m) => m.type === 'cash');
+        ctx.store.setPreferred(rider.id, cash?.id ?? null, at);
+      }
+    })();
+    const out: RemovePaymentMethodReply = { ok: true, methods: methodsOf(ctx, rider.id) };
+    return out;
+  });
+
+  app.post<{ Params: { tripId: string } }>('/api/payfast/trips/:tripId/checkout', async (req) => {
+    const rider = ctx.auth.riderOf(req);
+    const trip = ctx.trips.getOwn(rider.id, req.params.tripId);
+    if (trip.paymentMethod !== 'card') throw badRequest('This trip is paid in cash.');
+    if (trip.paymentStatus === 'paid') throw conflict('This trip is already paid.');
+    if (['rider_cancelled', 'driver_cancelled', 'cancelled', 'no_driver_found'].includes(trip.rawStatus)) throw conflict('This trip was cancelled.');
+    const amount = trip.finalFare || trip.fare || trip.riderOffer || trip.suggestedFare;
+    const id = randomToken(18);
+    ctx.store.insertPayment({ id, rider_id: rider.id, kind: 'trip', trip_id: trip._id, amount, status: 'pending', created_at: new Date().toISOString() });
+    const out: CheckoutReply = { ok: true, checkoutUrl: `${ctx.publicUrl}/payfast/checkout/${id}`, paymentId: id };
+    return out;
+  });
+
+  app.post('/api/payfast/card-tokenization/checkout', async (req) => {
+    const rider = ctx.auth.riderOf(req);
+    const body = parseBody(cardSetupBody, req.body);
+    const id = randomToken(18);
+    ctx.store.insertPayment({ id, rider_id: rider.id, kind: 'card_setup', trip_id: null, amount: body.amount, status: 'pending', created_at: new Date().toISOString() });
+    const out: CheckoutReply = { ok: true, checkoutUrl: `${ctx.publicUrl}/payfast/checkout/${id}`, paymentId: id };
+    return out;
+  });
+
+  /* The stand-in checkout page. Its address is an unguessable one-time id. */
+
+  const describe = (p: PaymentRow) => (p.kind === 'trip' ? `Lumiro Ride trip ${esc((p.trip_id ?? '').slice(-6).toUpperCase())}` : 'Save a card for Lumiro Ride (refunded card check)');
+
+  app.get<{ Params: { id: string } }>('/payfast/checkout/:id', async (req, reply) => {
+    const p = ctx.store.paymentById(req.params.id);
+    if (!p) return html(reply, 404, page('Checkout not found', '<h1>Checkout not found</h1><p>This payment link is not valid.</p>'));
+    if (p.status !== 'pending') {
+      return html(reply, 200, page('PayFast', `<h1>${p.status === 'paid' ? 'Payment successful' : 'Payment cancelled'}</h1><p>This payment is already ${p.status === 'paid' ? 'complete' : 'cancelled'}.</p><p class="muted">You can close this page and return to Lumiro Ride.</p>`));
+    }
+    return html(
+      reply,
+      200,
+      page(
+        'PayFast checkout',
+        `<h1>PayFast checkout</h1>
+<div class="card"><p class="muted">Pay Lumiro Ride</p><p>${describe(p)}</p><div class="amount">R ${p.amount.toFixed(2)}</div>
+<p class="muted">Sandbox test card: Visa •••• 4242</p>
+<form method="post" action="/payfast/checkout/${esc(p.id)}/pay"><button type="submit">Pay</button></form>
+<form method="post" action="/payfast/checkout/${esc(p.id)}/cancel"><button type="submit" class="secondary">Cancel</button></form></div>`,
+      ),
+    );
+  });
+
+  app.post<{ Params: { id: string } }>('/payfast/checkout/:id/pay', async (req, reply) => {
+    const p = ctx.store.paymentById(req.params.id);
+    if (!p) return html(reply, 404, page('Checkout not found', '<h1>Checkout not found</h1><p>This payment link is not valid.</p>'));
+    if (p.status === 'pending') {
+      const at = new Date().toISOString();
+      ctx.store.setPaymentStatus(p.id, 'paid', at);
+      if (p.kind === 'trip' && p.trip_id) ctx.trips.markPaid(p.trip_id);
+      if (p.kind === 'card_setup') {
+        const card = CARD_BRANDS[ctx.store.methodsOf(p.rider_id).filter((m) => m.type === 'card').length % CARD_BRANDS.length];
+        ctx.store.insertMethod({
+          id: newId(),
+          rider_id: p.rider_id,
+          type: 'card',
+          label: `${card.brand} •••• ${card.last4}`,
+          metadata: JSON.stringify({ masked: `**** **** **** ${card.last4}`, brand: card.brand, expiry: '12/29' }),
+          created_at: at,
+        });
+      }
+      ctx.logger.info('payment.paid', { payment: p.id.slice(-6), kind: p.kind });
+    }
+    return html(reply, 200, page('Payment successful', '<h1>Payment successful</h1><p class="ok">Thank you. Your payment went through.</p><p class="muted">You can close this page and return to Lumiro Ride.</p>'));
+  });
+
+  app.post<{ Params: { id: string } }>('/payfast/checkout/:id/cancel', async (req, reply) => {
+    const p = ctx.store.paymentById(req.params.id);
+    if (!p) return html(reply, 404, page('Checkout not found', '<h1>Checkout not found</h1><p>This payment link is not valid.</p>'));
+    if (p.status === 'pending') ctx.store.setPaymentStatus(p.id, 'cancelled', new Date().toISOString());
+    return html(reply, 200, page('Payment cancelled', '<h1>Payment cancelled</h1><p>No money was taken.</p><p class="muted">You can close this page and return to Lumiro Ride.</p>'));
+  });
+}
