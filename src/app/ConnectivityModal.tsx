@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { cleanBaseUrl } from '@/core/api';
-import { CONFIGURED_API_BASE } from '@/core/settings';
+import { cleanBaseUrl, getConfiguredApiBase } from '@/core/api';
 import { appState } from '@/platform/app-state';
 import { Button } from '@/ui/Button';
 import { SignalOffIcon } from '@/ui/icons';
@@ -20,9 +19,9 @@ const TIPS: Record<ConnectivityAudience, string> = {
 
 /** Covers the app while the backend cannot be reached; only a successful check takes it away. */
 export function ConnectivityModal({ audience }: { audience: ConnectivityAudience }) {
-  // Worked out once: the stored override never decides where the watchdog looks.
+  // Worked out once from the configured API base: the stored override never decides where the watchdog looks.
   const [monitor] = useState(() => {
-    const base = cleanBaseUrl(CONFIGURED_API_BASE);
+    const base = cleanBaseUrl(getConfiguredApiBase());
     return createConnectivityMonitor({ ping: () => pingBackend(base), onForeground: (l) => appState.onForeground(l) });
   });
   const { shown } = useSyncExternalStore(monitor.subscribe, monitor.getState, monitor.getState);

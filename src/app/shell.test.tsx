@@ -1,0 +1,243 @@
+/** @jest-environment node */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { overrideConfiguredApiBase } from '@/core/api';
+import { AuthProvider, createAuthStore, type AuthStore } from '@/core/auth';
+import { setLogSink } from '@/core/log';
+import { emitForeground, pressBack, resetAppState } from '@/platform/app-state/app-state.double';
+import { openedLinks, resetBrowser, setCanOpenUrl } from '@/platform/browser/browser.double';
+import { lastDialog, resetDialogs } from '@/platform/dialogs/dialogs.double';
+import { makePickedImage, pickImageCalls, queuePickedImage, resetImagePicker } from '@/platform/image-picker/image-picker.double';
+import { keyValueEntries, resetKeyValue, seedKeyValue } from '@/platform/key-value/key-value.double';
+import { resetPermissions, setPermissionGranted } from '@/platform/permissions/permissions.double';
+import { resetPush } from '@/platform/push/push.double';
+import { resetSecureStore, seedSecureStore } from '@/platform/secure-store/secure-store.double';
+
+import { AppInner } from './AppInner';
+import { ID_PROMPT_SNOOZE_KEY } from './idPrompt';
+import { navigationRef } from './navigation';
+import { riderProfile, riderToken, ShellBackend, type Profile } from './testing/backend';
+
+// The test environment replaces fetch with a stub; the shell talks to a real local server.
+const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (realFetch) globalThis.fetch = realFetch;
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+const NO_ID = { riderIdentity: { documentUrl: '', uploadedAt: null, status: 'missing' } };
+
+let backend: ShellBackend;
+let logs: string[];
+let unmount: (() => void) | null = null;
+
+beforeEach(async () => {
+  resetKeyValue();
+  resetSecureStore();
+  resetDialogs();
+  resetBrowser();
+  resetPermissions();
+  resetPush();
+  resetImagePicker();
+  resetAppState();
+  logs = [];
+  setLogSink((_level, message) => void logs.push(message));
+  backend = await new ShellBackend().start();
+  overrideConfiguredApiBase(backend.origin);
+  seedKeyValue({ rider_onboarded_v3: 'true' });
+  setPermissionGranted(NOTIFICATIONS, true);
+});
+
+afterEach(async () => {
+  unmount?.();
+  unmount = null;
+  await backend.stop();
+  overrideConfiguredApiBase(null);
+  setLogSink(null);
+});
+
+/** Starts the app as a cold start would: the stored session (if any), then the shell. */
+function startApp({ signedIn = true, profile = riderProfile() }: { signedIn?: boolean; profile?: Profile } = {}): AuthStore {
+  backend.profile = profile;
+  if (signedIn) seedSecureStore({ auth_token: riderToken(), auth_user: JSON.stringify(profile) });
+  const store = createAuthStore({ buildApiBase: '' });
+  const view = render(
+    <AuthProvider store={store}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <AppInner />
+      </SafeAreaProvider>
+    </AuthProvider>,
+  );
+  unmount = view.unmount;
+  return store;
+}
+
+function googleReturnLink(profile: Profile): string {
+  const user = Buffer.from(JSON.stringify(profile)).toString('base64url');
+  return `rider://google-auth?token=${encodeURIComponent(riderToken())}&user=${user}`;
+}
+
+const home = () => screen.findByText('Hello, Thandi Mokoena', {}, { timeout: 4000 });
+const login = () => screen.findByRole('button', { name: 'Login with password' }, { timeout: 4000 });
+
+describe('session sync and guard', () => {
+  test('a stored session opens Home; "Log out" ends on Login; a Google return on Login goes Home', async () => {
+    const store = startApp();
+    await home();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await login();
+    expect(backend.callsTo('POST', '/auth/api/logout')).toHaveLength(1);
+    expect(logs.filter((l) => l.includes('[AuthGuard] blocked access'))).toHaveLength(1);
+
+    await act(async () => {
+      await store.actions.handleGoogleAuthUrl(googleReturnLink(riderProfile()));
+    });
+    await home();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  test('signing out from a screen inside MainTabs ends on Login', async () => {
+    const store = startApp();
+    await home();
+    act(() => navigationRef.navigate('MainTabs', { screen: 'Account' }));
+    await screen.findByText('Account');
+
+    await act(async () => {
+      await store.actions.logout();
+    });
+    await login();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+  });
+
+  test('without a stored session the first screen is Login and guarded routes send back to it', async () => {
+    startApp({ signedIn: false });
+    await login();
+    act(() => navigationRef.navigate('SendPackage'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
+    expect(logs).toContain('🔒 [AuthGuard] blocked access -> resetting to Login');
+  });
+
+  test('a first start with a stored session shows the onboarding, then Home', async () => {
+    resetKeyValue();
+    startApp();
+    // The splash gives way to the first slide by itself.
+    await screen.findByText('Ride Now', {}, { timeout: 4000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Next' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Next' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Back to slides' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
+    await home();
+    await waitFor(() => expect(keyValueEntries().rider_onboarded_v3).toBe('true'));
+  });
+});
+
+describe('account gates', () => {
+  test('a suspended driver passes both gates', async () => {
+    startApp({ profile: riderProfile({ role: 'driver', accountStatus: 'suspended', ...NO_ID }) });
+    await home();
+    await new Promise((r) => setTimeout(r, 2200));
+    expect(screen.queryByText('Your rider account is suspended')).toBeNull();
+    expect(screen.queryByText('Upload your rider ID')).toBeNull();
+  });
+
+  test('a suspended rider without an ID sees only the block, which back cannot close and "Logout" leaves', async () => {
+    startApp({ profile: riderProfile({ accountStatus: 'suspended', ...NO_ID }) });
+    await screen.findByText('Your rider account is suspended', {}, { timeout: 4000 });
+    expect(screen.getByText('Access blocked')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 2200));
+    expect(screen.queryByText('Upload your rider ID')).toBeNull();
+
+    expect(pressBack()).toBe(true);
+    expect(screen.getByText('Your rider account is suspended')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await login();
+    expect(screen.queryByText('Your rider account is suspended')).toBeNull();
+  });
+
+  test.each([
+    ['a mail app opens the prefilled message', true],
+    ['without a mail app the address shows in a dialog', false],
+  ])('"Email admin": %s', async (_name, canOpen) => {
+    setCanOpenUrl(canOpen);
+    startApp({ profile: riderProfile({ accountStatus: 'suspended' }) });
+    fireEvent.press(await screen.findByRole('button', { name: 'Email admin' }, { timeout: 4000 }));
+    await waitFor(() => expect(canOpen ? openedLinks() : lastDialog()).toBeTruthy());
+    if (canOpen) {
+      expect(openedLinks()).toEqual([
+        {
+          kind: 'url',
+          url:
+            'mailto:support@lumiroride.co.za?subject=Suspended%20rider%20account' +
+            '&body=Hello%20admin%2C%0A%0AMy%20rider%20account%20was%20suspended%20and%20I%20need%20help%20restoring%20access.%0A',
+        },
+      ]);
+    } else {
+      expect(lastDialog()).toMatchObject({ title: 'Email admin', message: 'support@lumiroride.co.za' });
+    }
+  });
+});
+
+describe('rider ID prompt', () => {
+  test('"Later" hides it and a restart within the day keeps it hidden', async () => {
+    startApp({ profile: riderProfile(NO_ID) });
+    await screen.findByText('Upload your rider ID', {}, { timeout: 4000 });
+    expect(screen.getByText('Rider: Thandi Mokoena')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    expect(screen.getByText('Upload your rider ID')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    expect(screen.queryByText('Upload your rider ID')).toBeNull();
+    await waitFor(() => expect(Number(keyValueEntries()[ID_PROMPT_SNOOZE_KEY])).toBeGreaterThan(Date.now() + 86_000_000));
+
+    unmount?.();
+    startApp({ profile: riderProfile(NO_ID) });
+    await home();
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(screen.queryByText('Upload your rider ID')).toBeNull();
+  }, 15_000);
+
+  test('uploading the document closes the prompt without a restart', async () => {
+    startApp({ profile: riderProfile(NO_ID) });
+    fireEvent.press(await screen.findByRole('button', { name: 'Upload ID now' }, { timeout: 4000 }));
+    // Nothing picked: the rider cancelled, the prompt stays.
+    await waitFor(() => expect(pickImageCalls()).toEqual([{ allowsEditing: true, aspect: [4, 3], quality: 0.9 }]));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Upload ID now' }).props.accessibilityState?.disabled).toBe(false));
+
+    queuePickedImage({ ...makePickedImage('id.jpg'), file: new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Upload ID now' }));
+    // A boolean, not the element: a failing check would otherwise print the whole tree on every poll.
+    await waitFor(() => expect(screen.queryByText('Upload your rider ID') === null).toBe(true), { timeout: 4000 });
+
+    const [upload] = backend.callsTo('POST', '/rider/me/id-document');
+    expect(upload.headers.authorization).toBe(`Bearer ${riderToken()}`);
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(upload.body).toMatch(/name="idDocument"; filename="rider_id_\d+\.jpg"\r\nContent-Type: image\/jpeg/);
+    expect(lastDialog()).toMatchObject({ title: 'ID uploaded', message: 'Your rider ID has been submitted successfully.' });
+  }, 15_000);
+});
+
+describe('notification reminder', () => {
+  test('"Continue" holds through foreground returns until the rider signs out and in', async () => {
+    setPermissionGranted(NOTIFICATIONS, false);
+    const store = startApp();
+    await screen.findByText('Keep ride updates close', {}, { timeout: 4000 });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.queryByText('Keep ride updates close')).toBeNull();
+    act(() => emitForeground());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText('Keep ride updates close')).toBeNull();
+
+    await act(async () => {
+      await store.actions.logout();
+    });
+    await login();
+    await act(async () => {
+      await store.actions.handleGoogleAuthUrl(googleReturnLink(riderProfile()));
+    });
+    await screen.findByText('Keep ride updates close', {}, { timeout: 4000 });
+  });
+});
