@@ -12,13 +12,11 @@ export type UploadRiderIdInput = {
  * data: address read into a Blob; otherwise the phone's multipart client reads the file address.
  */
 async function imagePart(uri: string, name: string, file?: Blob): Promise<Blob | { uri: string; name: string; type: string }> {
-  if (file) return file;
-  if (/^(blob|data):/i.test(uri) && typeof Blob !== 'undefined') {
-    const res = await fetch(uri);
-    const blob = await res.blob();
-    return blob.type === 'image/jpeg' ? blob : new Blob([blob], { type: 'image/jpeg' });
-  }
-  return { uri, name, type: 'image/jpeg' };
+  let bytes: Blob | null = file ?? null;
+  if (!bytes && /^(blob|data):/i.test(uri) && typeof Blob !== 'undefined') bytes = await (await fetch(uri)).blob();
+  if (!bytes) return { uri, name, type: 'image/jpeg' };
+  // The part is always sent as a JPEG, as the phone's cropped copy is.
+  return bytes.type === 'image/jpeg' ? bytes : new Blob([bytes], { type: 'image/jpeg' });
 }
 
 /** POST /rider/me/id-document: one file part `idDocument`; the reply's `me` carries the new document. */
