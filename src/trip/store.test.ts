@@ -447,3 +447,54 @@ describe('return to the foreground', () => {
     expect(made.sort()).toEqual([...expected].sort());
   });
 });
+
+describe('late answers and repeated events', () => {
+  test.each<[string, boolean, string]>([
+    ['a late status answer for a cancelled trip does not replace the new booking', true, 'new'],
+    ['with nothing booked since, the late answer still applies', false, 'old'],
+  ])('%s', async (_name, rebook, follows) => {
+    h = await createHarness();
+    await h.store.ready;
+    const A = newTrip('late-old');
+    const B = newTrip('late-new');
+    let answer: () => void = () => undefined;
+    h.rest.options.rest[`GET /api/trips/${A}/status`] = () =>
+      new Promise((resolve) => (answer = () => resolve({ body: { ok: true, trip: { tripId: A, status: 'searching' } } })));
+    h.store.setRequestedTrip(A);
+    const step = h.store._forceGet();
+    await waitFor(() => h.rest.restOf('GET', `/api/trips/${A}/status`).length === 1, 'status request out');
+    await h.store.clearAll();
+    if (rebook) h.store.setRequestedTrip(B);
+    answer();
+    await step;
+    expect(h.state()).toMatchObject({ rideTripId: follows === 'new' ? B : A, rideState: RIDE.REQUESTED });
+  });
+
+  test('a trip booked while a backend restore is on its way is not cleared by its answer', async () => {
+    h = await createHarness();
+    await h.store.ready;
+    let answerMe: () => void = () => undefined;
+    h.rest.options.rest['GET /rider/me'] = () => new Promise((resolve) => (answerMe = () => resolve({ body: { me: { _id: 'rider-1' } } })));
+    emitForeground();
+    await waitFor(() => h.rest.restOf('GET', '/rider/me').length === 1, 'restore under way');
+    const B = newTrip('booked');
+    h.store.setRequestedTrip(B);
+    answerMe();
+    await waitFor(() => h.rest.restOf('GET', '/api/trips/active/rider/rider-1').length === 1, 'active trip asked');
+    await sleep(100);
+    expect(h.state()).toMatchObject({ rideTripId: B, rideState: RIDE.REQUESTED });
+  });
+
+  test('a repeated end does not clear a trip whose rating is due', async () => {
+    await bootedHarness();
+    const T = newTrip('rerate');
+    h.store.setRequestedTrip(T);
+    h.world.pendingRating = { ok: true, pending: true, ratingTripId: T };
+    await event('trip:ended', { tripId: T });
+    await h.until((s) => s.ratingTripId === T, 'rating due');
+    await sleep(450);
+    h.backend.emit('trip:ended', { tripId: T });
+    await sleep(1800);
+    expect(h.state()).toMatchObject({ rideTripId: T, rideState: RIDE.ENDED, ratingTripId: T });
+  });
+});

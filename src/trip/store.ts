@@ -713,7 +713,9 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
         }, RATING_CHECK_DELAY_MS);
         ratingCheckTimers.add(timer);
       }
-      scheduleTerminalClear(RIDE.ENDED);
+      // A repeated end (a second event, or the snapshot after a reconnect) must not clear a
+      // trip whose rating is due: the rating form would vanish under the rider.
+      if (!state.ratingTripId && !state.noDriver.visible) scheduleTerminalClear(RIDE.ENDED);
     });
   }
 

@@ -145,6 +145,10 @@ export function createTripSync(core: StoreCore, deps: TripEventsDeps): TripSync 
   // Backend truth
 
   async function restoreFromBackend(): Promise<void> {
+    // A trip booked while this restore was on its way is newer than the backend's answer:
+    // applying the answer (or clearing for want of an active trip) would lose that booking.
+    const followedAtStart = core.get().rideTripId;
+    const overtaken = () => core.get().rideTripId !== followedAtStart;
     try {
       const meReply = await request('/rider/me');
       const me = field(meReply, 'me');
@@ -152,6 +156,7 @@ export function createTripSync(core: StoreCore, deps: TripEventsDeps): TripSync 
       if (!riderId || destroyed) return;
       const reply = await request(`/api/trips/active/rider/${segment(riderId)}`);
       const trip = isGiven(field(reply, 'trip')) ? field(reply, 'trip') : undefined;
+      if (destroyed || overtaken()) return;
       if (trip && (isGiven(field(trip, 'tripId')) || isGiven(field(trip, '_id')))) {
         core.applySnapshot(trip);
         return;
@@ -161,6 +166,17 @@ export function createTripSync(core: StoreCore, deps: TripEventsDeps): TripSync 
     } catch (e) {
       logger.warn('restoreFromBackend failed', messageOf(e));
     }
+  }
+
+  /**
+   * A status answer for a trip is dropped once the store follows another one: after a cancel
+   * and a new booking, a late answer for the old trip must not replace the new trip. With no
+   * trip followed it still applies.
+   */
+  function applyFor(id: string, payload: unknown): void {
+    const followed = core.get().rideTripId;
+    if (destroyed || (followed && followed !== id)) return;
+    core.applySnapshot(payload);
   }
 
   async function ensureFresh(tripId: unknown): Promise<void> {
@@ -181,14 +197,14 @@ export function createTripSync(core: StoreCore, deps: TripEventsDeps): TripSync 
 
     try {
       const ack = await socket.riderTripGet(id);
-      if (!destroyed && isGiven(field(ack, 'ok'))) core.applySnapshot(recordOr(field(ack, 'trip'), ack));
+      if (isGiven(field(ack, 'ok'))) applyFor(id, recordOr(field(ack, 'trip'), ack));
     } catch {
       // the REST step below still runs
     }
     if (destroyed) return;
     try {
       const reply = await request(`/api/trips/${segment(id)}/status`);
-      if (!destroyed && isGiven(field(reply, 'ok'))) core.applySnapshot(recordOr(field(reply, 'trip'), reply));
+      if (isGiven(field(reply, 'ok'))) applyFor(id, recordOr(field(reply, 'trip'), reply));
     } catch (e) {
       logger.warn('ensureFresh status fallback failed', messageOf(e));
     }
