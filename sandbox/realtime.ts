@@ -134,6 +134,8 @@ export class Realtime {
 
   /** Drops every socket; the HTTP server itself is closed by its owner. */
   close(): void {
+    // A long-polling client that is between polls would otherwise hold the process for 30 s.
+    for (const client of Object.values(this.io.engine.clients) as { transport?: { discard?: () => void } }[]) client.transport?.discard?.();
     this.io.disconnectSockets(true);
     this.io.engine.close();
   }

@@ -17,7 +17,7 @@ describe('a booking through every scenario (fast fleet)', () => {
     name: string;
     scenario?: Record<string, unknown>;
     body?: ReturnType<typeof bookBody>;
-    /** What the rider does once the given event arrives. */
+    /** What the rider does once the given event arrives (with the fleet slowed down until then). */
     answer?: { on: string; path: string };
     last: string;
     events: string[];
@@ -63,11 +63,14 @@ describe('a booking through every scenario (fast fleet)', () => {
       if (c.scenario) assert.equal((await admin(sbx.url, '/admin/scenario', { ...c.scenario, email: rider.email })).status, 200);
       const s = await connect(sbx.url, rider.token);
       try {
+        // A counter-offer is open for 30 simulated seconds: slow the fleet so the answer is in time.
+        if (c.answer) await admin(sbx.url, '/admin/speed', { speed: 20 });
         const trip = await book(sbx.url, rider.token, c.body);
         if (c.answer) {
           await s.waitFor(c.answer.on, (p) => p.rawStatus === 'countered');
           const r = await api(sbx.url, `/rider/trips/${trip._id}/${c.answer.path}`, { token: rider.token, method: 'POST' });
           assert.equal(r.status, 200, JSON.stringify(r.body));
+          await admin(sbx.url, '/admin/speed', { speed: 400 });
         }
         await s.waitFor(c.last);
         assert.deepEqual(milestones(s.names()), c.events);
@@ -132,7 +135,8 @@ describe('a booking through every scenario (fast fleet)', () => {
 describe('negotiation rounds', () => {
   let sbx: SandboxHandle;
   before(async () => {
-    sbx = await start({ speed: 400 });
+    // Slow enough that every answer comes within the 30 simulated seconds a counter-offer stands.
+    sbx = await start({ speed: 40 });
   });
   after(() => sbx.close());
 
