@@ -317,7 +317,7 @@ export function createTripSync(core: StoreCore, deps: TripEventsDeps): TripSync 
     core.batch(() =>
       core.set({
         rideTripId: safeStr(stored.rideTripId),
-        // exactly as stored; the guard keeps a state outside the six from sticking
+        // exactly as stored; the guard remembers it as this trip's last known state
         rideState: stored.rideState as RideState,
         pickupLL: point(stored.pickupLL),
         dropoffLL: point(stored.dropoffLL),
