@@ -135,7 +135,8 @@ export class Realtime {
   /** Drops every socket; the HTTP server itself is closed by its owner. */
   close(): void {
     // A long-polling client that is between polls would otherwise hold the process for 30 s.
-    for (const client of Object.values(this.io.engine.clients) as { transport?: { discard?: () => void } }[]) client.transport?.discard?.();
+    const engine = this.io.engine as unknown as { clients: Record<string, { transport?: { discard?: () => void } }> };
+    for (const client of Object.values(engine.clients)) client.transport?.discard?.();
     this.io.disconnectSockets(true);
     this.io.engine.close();
   }

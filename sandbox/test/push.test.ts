@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { SandboxHandle } from '../server';
+import { admin, api, book, registerRider, sleep, start } from './helpers';
+
+type Stream = { messages: { data: Record<string, string>; notification?: { title: string; body: string } }[]; comments: string[]; close(): void };
+
+/** Reads the relay's event stream the way the web build's push port does. */
+async function openStream(base: string, token: string, origin?: string): Promise<Stream & { headers: Headers }> {
+  const ctl = new AbortController();
+  const res = await fetch(`${base}/push/web/stream?token=${encodeURIComponent(token)}`, { signal: ctl.signal, headers: origin ? { origin } : {} });
+  assert.equal(res.status, 200);
+  const out: Stream & { headers: Headers } = { messages: [], comments: [], close: () => ctl.abort(), headers: res.headers };
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const lines = frame.split('\n');
+          if (lines.some((l) => l === 'event: push')) {
+            const data = lines.find((l) => l.startsWith('data: '));
+            if (data) out.messages.push(JSON.parse(data.slice(6)));
+          } else out.comments.push(...lines.filter((l) => l.startsWith(':')));
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  return out;
+}
+
+async function until(check: () => boolean, ms = 10000): Promise<void> {
+  const t = Date.now();
+  while (!check()) {
+    if (Date.now() - t > ms) throw new Error('timed out');
+    await sleep(10);
+  }
+}
+
+describe('web push relay', () => {
+  let sbx: SandboxHandle;
+  before(async () => {
+    sbx = await start({ speed: 400 });
+  });
+  after(() => sbx.close());
+
+  it('hands out a token, and keeps a known one', async () => {
+    const first = await api(sbx.url, '/push/web/register', { body: {} });
+    assert.equal(first.body.ok, true);
+    assert.ok(first.body.token.length >= 20);
+    assert.equal((await api(sbx.url, '/push/web/register', { body: { token: first.body.token } })).body.token, first.body.token);
+    const unknown = await api(sbx.url, '/push/web/register', { body: { token: 'made-up-token' } });
+    assert.notEqual(unknown.body.token, 'made-up-token');
+    assert.equal((await api(sbx.url, '/push/web/stream?token=made-up-token')).status, 404);
+  });
+
+  it("delivers a rider's trip news as push messages with the app's data keys", async () => {
+    const rider = await registerRider(sbx.url);
+    const { token } = (await api(sbx.url, '/push/web/register', { body: {} })).body;
+    const reg = await api(sbx.url, '/api/register-device', { token: rider.token, body: { userId: rider.id, token, platform: 'android', app: 'rider' } });
+    assert.equal(reg.status, 200);
+    const stream = await openStream(sbx.url, token, 'http://127.0.0.1:8081');
+    assert.equal(stream.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+    assert.equal(stream.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
+
+    const trip = await book(sbx.url, rider.token);
+    await until(() => stream.messages.some((m) => m.data.type === 'trip:ended'));
+    const types = stream.messages.map((m) => m.data.type);
+    assert.deepEqual(types, ['trip:accepted', 'trip:driver_arrived', 'trip:started', 'trip:ended']);
+    for (const m of stream.messages) {
+      assert.equal(m.data.tripId, trip._id);
+      assert.ok(m.data.title && m.data.body && m.notification?.title && m.notification.body);
+      assert.ok(Object.values(m.data).every((v) => typeof v === 'string'), 'data values are text, as FCM delivers them');
+    }
+    assert.ok(stream.messages[0].data.driverName);
+    stream.close();
+  });
+
+  it('marks a no-driver outcome in the push data', async () => {
+    const rider = await registerRider(sbx.url);
+    const { token } = (await api(sbx.url, '/push/web/register', { body: {} })).body;
+    await api(sbx.url, '/api/register-device', { token: rider.token, body: { userId: rider.id, token, platform: 'android', app: 'rider' } });
+    await admin(sbx.url, '/admin/scenario', { scenario: 'no_driver', email: rider.email });
+    const stream = await openStream(sbx.url, token);
+    await book(sbx.url, rider.token);
+    await until(() => stream.messages.length > 0);
+    assert.deepEqual(
+      [stream.messages[0].data.type, stream.messages[0].data.rawStatus, stream.messages[0].data.noDriver],
+      ['trip:no_driver_found', 'no_driver_found', 'true'],
+    );
+    stream.close();
+  });
+
+  it('sends an arbitrary admin message to every stream of the rider, and to nobody else', async () => {
+    const rider = await registerRider(sbx.url);
+    const other = await registerRider(sbx.url);
+    const tokens = await Promise.all([1, 2, 3].map(async () => (await api(sbx.url, '/push/web/register', { body: {} })).body.token as string));
+    await api(sbx.url, '/api/register-device', { token: rider.token, body: { userId: rider.id, token: tokens[0], platform: 'android', app: 'rider' } });
+    await api(sbx.url, '/api/register-device', { token: rider.token, body: { userId: rider.id, token: tokens[1], platform: 'android', app: 'rider' } });
+    await api(sbx.url, '/api/register-device', { token: other.token, body: { userId: other.id, token: tokens[2], platform: 'android', app: 'rider' } });
+    const streams = await Promise.all(tokens.map((t) => openStream(sbx.url, t)));
+    await sleep(50);
+    const sent = await admin(sbx.url, '/admin/push', { email: rider.email, data: { type: 'promo', body: 'Half price rides today' }, notification: { title: 'Lumiro', body: 'Half price' } });
+    assert.deepEqual([sent.body.tokens, sent.body.delivered], [2, 2]);
+    await until(() => streams[0].messages.length > 0 && streams[1].messages.length > 0);
+    assert.deepEqual(streams[0].messages[0], { data: { type: 'promo', body: 'Half price rides today' }, notification: { title: 'Lumiro', body: 'Half price' } });
+    await sleep(50);
+    assert.equal(streams[2].messages.length, 0);
+    const bad = await admin(sbx.url, '/admin/push', { email: rider.email, data: { count: 3 } });
+    assert.equal(bad.status, 400, 'push data values must be text');
+    const log = await admin(sbx.url, `/admin/pushes?email=${encodeURIComponent(rider.email)}`);
+    assert.equal(log.body.pushes[0].data.type, 'promo');
+    streams.forEach((s) => s.close());
+  });
+});
