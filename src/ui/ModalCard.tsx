@@ -62,9 +62,12 @@ export function ModalCard({
 }: ModalCardProps) {
   const insets = useSafeInsets();
   const tone = badgeColors[badgeTone];
+  // Mounted only while shown: on the web each modal layer is placed when it mounts, so a
+  // card that mounts as it opens lies over whatever opened before it.
+  if (!visible) return null;
   return (
     <Modal
-      visible={visible}
+      visible
       transparent
       animationType="fade"
       statusBarTranslucent

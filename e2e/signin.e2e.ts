@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+
+import { expect, type Sandbox, skipOnboarding, test } from './fixtures';
+
+/*
+ * Signed-out journeys on the web build: the first start through the onboarding, a new
+ * account, a password sign-in and the Google stand-in. Each runs on a regular phone and a
+ * small one.
+ */
+
+const VIEWPORTS = [
+  { name: 'phone 390x844', width: 390, height: 844 },
+  { name: 'small 360x640', width: 360, height: 640 },
+] as const;
+
+/** The web build keeps the secure store in localStorage under this prefix. */
+const storedToken = (page: Page) => page.evaluate(() => window.localStorage.getItem('rider_secure_auth_token'));
+
+/** Signed in and past the sign-in screens: the session holds a token and Login is gone. */
+async function expectSignedIn(page: Page) {
+  await expect.poll(() => storedToken(page), { timeout: 20_000 }).toBeTruthy();
+  await expect(page.getByRole('button', { name: 'Login with password' })).toHaveCount(0);
+}
+
+async function signInOverRest(sandbox: Sandbox, email: string, password: string): Promise<number> {
+  const res = await fetch(`${sandbox.url}/auth/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return res.status;
+}
+
+/** A screenshot once entry and fade animations are over, so it shows what the rider settles on. */
+async function look(page: Page, shot: (name: string) => Promise<void>, name: string) {
+  await page.waitForTimeout(450);
+  await shot(name);
+}
+
+for (const viewport of VIEWPORTS) {
+  test.describe(viewport.name, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height } });
+
+    test('first start: the onboarding once, then Login', async ({ page, shot }) => {
+      await page.goto('/');
+      await expect(page.getByText('Lumiro Ride', { exact: true })).toBeVisible();
+      await look(page, shot, 'splash');
+
+      await expect(page.getByText('Ride Now', { exact: true })).toBeVisible({ timeout: 6000 });
+      await expect(page.getByText('Step 1 of 4')).toBeVisible();
+      await look(page, shot, 'step-1');
+
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect(page.getByText('Track Every Move')).toBeVisible();
+      await expect(page.getByText('Set pickup & destination in seconds.')).toBeVisible();
+      await look(page, shot, 'step-2');
+
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect(page.getByText('Ride With Confidence')).toBeVisible();
+      await look(page, shot, 'step-3');
+
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect(page.getByText('Turn on ride alerts')).toBeVisible();
+      await look(page, shot, 'notification-prompt');
+      await page.getByRole('button', { name: 'Back to slides' }).click();
+      await expect(page.getByText('Turn on ride alerts')).toHaveCount(0);
+      await expect(page.getByText('Stay In The Loop')).toBeVisible();
+      await look(page, shot, 'step-4');
+
+      await page.getByRole('button', { name: 'Get Started' }).click();
+      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await expect(page.getByText('deals')).toBeVisible();
+      await look(page, shot, 'login');
+      expect(await page.evaluate(() => window.localStorage.getItem('rider_onboarded_v3'))).toBe('true');
+
+      // The slides are done for good: a new start goes straight to Login.
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await expect(page.getByText('Ride Now', { exact: true })).toHaveCount(0);
+    });
+
+    test('register: a new account lands on Home', async ({ page, sandbox, shot }) => {
+      await skipOnboarding(page);
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Create your account' }).click();
+      await expect(page.getByText('Get started in seconds. Your profile photo can be added later.')).toBeVisible();
+      await look(page, shot, 'register');
+
+      const email = `nomsa.${viewport.width}.${Date.now()}@example.co.za`;
+      await page.getByLabel('Name', { exact: true }).fill('  Nomsa Dlamini ');
+      await page.getByLabel('Email', { exact: true }).fill(`  ${email.toUpperCase()} `);
+      await page.getByLabel('Password', { exact: true }).fill('short');
+      await page.getByRole('button', { name: 'Create account', exact: true }).click();
+      await expect(page.getByText('Password must be at least 6 characters.')).toBeVisible();
+      await look(page, shot, 'weak-password');
+      await page.getByRole('button', { name: 'OK' }).click();
+
+      await page.getByLabel('Password', { exact: true }).fill('safe-pass-123');
+      await page.getByRole('button', { name: 'Show password' }).click();
+      await look(page, shot, 'register-filled');
+      await page.getByRole('button', { name: 'Create account', exact: true }).click();
+      await expectSignedIn(page);
+      await look(page, shot, 'home');
+
+      // The account was made with the cleaned e-mail, and the password as typed.
+      expect(await signInOverRest(sandbox, email, 'safe-pass-123')).toBe(200);
+    });
+
+    test('sign in with password, after a wrong one', async ({ page, sandbox, shot }) => {
+      const rider = await sandbox.registerRider({ name: 'Sipho Ndlovu' });
+      await skipOnboarding(page);
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Login with password' }).click();
+      await expect(page.getByText('Use your email + password.')).toBeVisible();
+      await look(page, shot, 'password-dialog');
+
+      await page.getByLabel('Email', { exact: true }).fill(`  ${rider.email.toUpperCase()}  `);
+      await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
+      const failed = page.getByRole('alertdialog', { name: 'Login failed' });
+      await expect(failed).toBeVisible();
+      await look(page, shot, 'login-failed');
+      await failed.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByLabel('Email', { exact: true })).toHaveValue(`  ${rider.email.toUpperCase()}  `);
+
+      await page.getByLabel('Password', { exact: true }).fill(rider.password);
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
+      await expectSignedIn(page);
+      await look(page, shot, 'home');
+    });
+
+    test('sign in through the Google stand-in', async ({ page, sandbox, shot, baseURL }) => {
+      const rider = await sandbox.registerRider({ name: 'Lerato Mokoena' });
+      await skipOnboarding(page);
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Continue with Google' }).click();
+
+      await page.waitForURL((url) => url.pathname === '/auth/google/start');
+      const start = new URL(page.url());
+      expect(Object.fromEntries(start.searchParams)).toEqual({ role: 'user', mobile: '1', appScheme: 'rider', mode: 'login' });
+      await expect(page.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
+      await look(page, shot, 'google-consent');
+
+      await page.getByLabel('Email address').fill(rider.email);
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+      // The stand-in returns to the app's own origin, which finishes the sign-in.
+      const appOrigin = new URL(baseURL ?? 'http://127.0.0.1:8081').origin;
+      await page.waitForURL((url) => url.origin === appOrigin);
+      await expectSignedIn(page);
+      await look(page, shot, 'home');
+    });
+  });
+}
