@@ -231,7 +231,12 @@ export class TripService {
     return JSON.parse(row.doc) as TripRecord;
   }
 
-  private save(e: Entry, insert = false): void {
+  /**
+   * Writes the trip through to the database. Positions along a route are written every
+   * few ticks only (`lazy`): after a restart the driver resumes a few metres back.
+   */
+  private save(e: Entry, insert = false, lazy = false): void {
+    if (lazy && e.sim.ticks % 5 !== 0) return;
     const t = sync(e.trip);
     const row = { id: t._id, raw_status: t.rawStatus, updated_at: t.updatedAt, doc: JSON.stringify(t), sim: JSON.stringify(e.sim) };
     if (insert) this.env.store.insertTrip({ ...row, rider_id: t.riderId, created_at: t.createdAt });
@@ -616,7 +621,7 @@ export class TripService {
     const { sim, trip } = e;
     sim.counterTicksLeft = (sim.counterTicksLeft ?? TIMING.counterValidFor) - 1;
     if (sim.counterTicksLeft > 0) {
-      this.save(e);
+      this.save(e, false, true);
       return;
     }
     trip.negotiationHistory.push({ by: 'driver', kind: 'expired', amount: trip.driverCounterOffer, at: nowIso() });
@@ -656,7 +661,7 @@ export class TripService {
       trip.driverNavigationEtaSeconds = eta;
       trip.driverNavigationDistanceMeters = Math.round(left);
     }
-    this.save(e);
+    this.save(e, false, true);
     const p = at.point;
     this.env.notifier.emit(trip.riderId, trip._id, 'driver:location', {
       tripId: trip._id,
