@@ -296,14 +296,14 @@ export class TripService {
   /* -------------------------------------------------------------- rider actions */
 
   book(rider: { id: string; email: string; suspended: boolean }, req: BookRequest): TripRecord {
-    if (rider.suspended) throw forbidden('Your rider account is suspended. Please email the admin to restore access.');
-    if (this.activeFor(rider.id)) throw conflict('You already have an active trip. Cancel it before requesting another ride.');
     if (metersBetween(req.pickup.ll, req.dropoff.ll) < 50) throw badRequest('Pickup and destination are too close together.');
     if (req.scheduledFor) {
       const at = Date.parse(req.scheduledFor);
       if (at < Date.now() - 5 * 60 * 1000) throw badRequest('scheduledFor must be in the future.');
       if (at > Date.now() + 30 * 24 * 3600 * 1000) throw badRequest('Rides can be scheduled at most 30 days ahead.');
     }
+    if (rider.suspended) throw forbidden('Your rider account is suspended. Please email the admin to restore access.');
+    if (this.activeFor(rider.id)) throw conflict('You already have an active trip. Cancel it before requesting another ride.');
 
     const route = planRoute('driving', [req.pickup.ll, req.dropoff.ll]);
     const pricing = quoteFare(req.category, route.distance, route.duration);

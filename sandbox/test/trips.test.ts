@@ -242,6 +242,17 @@ describe('cancel', () => {
     assert.equal(r.body.trip.rawStatus, 'rider_cancelled');
   });
 
+  it('a ride scheduled for later waits as "scheduled" and does not block a ride now', async () => {
+    const rider = await registerRider(sbx.url);
+    const at = new Date(Date.now() + 2 * 3600 * 1000).toISOString();
+    const later = await book(sbx.url, rider.token, bookBody(undefined, undefined, { scheduledFor: at }));
+    assert.deepEqual([later.rawStatus, later.status, later.scheduledFor], ['scheduled', 'scheduled', at]);
+    assert.equal((await api(sbx.url, `/api/trips/active/rider/${rider.id}`, { token: rider.token })).body.trip, null);
+    assert.ok((await book(sbx.url, rider.token))._id);
+    const past = await api(sbx.url, '/rider/book', { token: rider.token, body: bookBody(undefined, undefined, { scheduledFor: '2001-01-01T00:00:00Z' }) });
+    assert.equal(past.status, 400);
+  });
+
   it('a second booking waits until the first trip is over', async () => {
     const rider = await registerRider(sbx.url);
     const trip = await book(sbx.url, rider.token);
