@@ -1,0 +1,188 @@
+import type { Page } from '@playwright/test';
+
+import { expect, signInAs, skipOnboarding, test } from './fixtures';
+
+const DAY_MS = 86_400_000;
+const SNOOZE_KEY = 'rider_id_prompt_later_until_v1';
+
+/** A real JPEG, drawn by the browser itself: an ID card on a light desk. */
+async function idCardJpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#ECEEF1';
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#FFFFFF';
+    g.fillRect(60, 80, 520, 320);
+    g.fillStyle = '#FFC400';
+    g.fillRect(60, 80, 520, 60);
+    g.fillStyle = '#C5CAD1';
+    g.fillRect(90, 170, 150, 190);
+    g.fillStyle = '#111111';
+    g.font = 'bold 28px sans-serif';
+    g.fillText('IDENTITY DOCUMENT', 90, 122);
+    g.fillRect(270, 190, 260, 18);
+    g.fillRect(270, 230, 200, 18);
+    g.fillRect(270, 270, 230, 18);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** Overlays fade in and out; a picture taken mid-fade shows neither state. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+/** Keeps the ID prompt away for journeys about something else. */
+async function snoozeIdPrompt(page: Page): Promise<void> {
+  await page.addInitScript(
+    ([key, until]) => window.localStorage.setItem(key, until),
+    [SNOOZE_KEY, String(Date.now() + DAY_MS)] as const,
+  );
+}
+
+const VIEWPORTS = [
+  { name: 'phone 390x844', width: 390, height: 844 },
+  { name: 'small 360x640', width: 360, height: 640 },
+];
+
+for (const viewport of VIEWPORTS) {
+  test.describe(viewport.name, () => {
+    // Notifications allowed, so the reminder stays out of journeys that are not about it.
+    test.use({ viewport: { width: viewport.width, height: viewport.height }, permissions: ['notifications'] });
+
+    test('signing out from Home lands on Login', async ({ page, sandbox, shot }) => {
+      const rider = await sandbox.registerRider();
+      await signInAs(page, rider);
+      await snoozeIdPrompt(page);
+      await page.goto('/');
+
+      await expect(page.getByText(`Hello, ${rider.name}`)).toBeVisible();
+      await shot('home-signed-in');
+      await page.getByRole('button', { name: 'Log out' }).click();
+
+      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await expect(page.getByText(`Hello, ${rider.name}`)).toHaveCount(0);
+      expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeNull();
+      await settle(page);
+      await shot('login-after-sign-out');
+    });
+
+    test('a suspended rider sees only the block, back keeps it, and "Logout" leaves it', async ({ page, sandbox, shot }) => {
+      const rider = await sandbox.registerRider();
+      await sandbox.admin('POST', '/admin/riders/suspend', { email: rider.email });
+      await signInAs(page, rider);
+      await page.goto('/');
+
+      const block = page.getByText('Your rider account is suspended');
+      await expect(block).toBeVisible();
+      await expect(page.getByText('Access blocked')).toBeVisible();
+      await expect(page.getByText('support@lumiroride.co.za')).toBeVisible();
+      // Long enough for the ID prompt to have armed, had it been allowed to.
+      await page.waitForTimeout(2500);
+      await expect(page.getByText('Upload your rider ID')).toHaveCount(0);
+      await settle(page);
+      await shot('suspended-block');
+
+      const appOrigin = new URL(page.url()).origin;
+      await page.keyboard.press('Escape');
+      await page.goBack();
+      await expect(block).toBeVisible();
+      expect(new URL(page.url()).origin).toBe(appOrigin);
+
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await expect(block).toHaveCount(0);
+      await settle(page);
+      await shot('login-after-logout');
+    });
+
+    test('the ID prompt nags, "Later" holds until the next day, and an upload closes it', async ({ page, sandbox, shot }) => {
+      const rider = await sandbox.registerRider();
+      await signInAs(page, rider);
+      await page.goto('/');
+
+      const prompt = page.getByText('Upload your rider ID');
+      await expect(prompt).toBeVisible();
+      await expect(page.getByText(`Rider: ${rider.name}`)).toBeVisible();
+      await settle(page);
+      await shot('id-prompt');
+
+      await page.keyboard.press('Escape');
+      await expect(prompt).toBeVisible();
+
+      const pressedAt = Date.now();
+      await page.getByRole('button', { name: 'Later' }).click();
+      await expect(prompt).toHaveCount(0);
+      const until = Number(await page.evaluate((key) => window.localStorage.getItem(key), SNOOZE_KEY));
+      expect(until).toBeGreaterThanOrEqual(pressedAt + DAY_MS);
+      expect(until).toBeLessThan(Date.now() + DAY_MS + 1000);
+
+      // A restart the same day: no prompt.
+      await page.reload();
+      await expect(page.getByText(`Hello, ${rider.name}`)).toBeVisible();
+      await page.waitForTimeout(2500);
+      await expect(prompt).toHaveCount(0);
+      await settle(page);
+      await shot('home-while-snoozed');
+
+      // The next day the prompt is back.
+      await page.clock.setFixedTime(new Date(Date.now() + DAY_MS + 3_600_000));
+      await page.reload();
+      await expect(prompt).toBeVisible();
+
+      const jpeg = await idCardJpeg(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Upload ID now' }).click();
+      await (await chooser).setFiles({ name: 'my-id.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+
+      await expect(page.getByText('Your rider ID has been submitted successfully.')).toBeVisible();
+      await expect(prompt).toHaveCount(0);
+      await settle(page);
+      await shot('id-uploaded');
+      await page.getByRole('button', { name: 'OK' }).click();
+
+      const { me } = (await sandbox.admin('GET', `/admin/riders?email=${encodeURIComponent(rider.email)}`)) as {
+        me: { riderIdentity: { documentUrl: string; status: string } };
+      };
+      expect(me.riderIdentity.documentUrl).not.toBe('');
+      expect(me.riderIdentity.status).toBe('submitted');
+
+      // On file now: a restart shows no prompt even with no snooze in force.
+      await page.reload();
+      await expect(page.getByText(`Hello, ${rider.name}`)).toBeVisible();
+      await page.waitForTimeout(2500);
+      await expect(prompt).toHaveCount(0);
+    });
+
+    test('the backend going away shows "Internet connection lost"; its return hides it', async ({ page, sandbox, shot }) => {
+      await skipOnboarding(page);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+
+      const notice = page.getByText('Internet connection lost');
+      const stoppedAt = Date.now();
+      await sandbox.stop();
+      // Two failed checks in a row: at most two periods of 6 s after the stop, plus slack.
+      await expect(notice).toBeVisible({ timeout: 14_000 });
+      expect(Date.now() - stoppedAt).toBeLessThan(14_000);
+      await settle(page);
+      await shot('connection-lost');
+
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.waitForTimeout(500);
+      await expect(notice).toBeVisible();
+
+      await sandbox.start();
+      // The next periodic check finds the backend and takes the notice away.
+      await expect(notice).toBeHidden({ timeout: 8_000 });
+      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await settle(page);
+      await shot('connection-back');
+    });
+  });
+}
