@@ -81,7 +81,7 @@ export default function Login() {
           ]}
         >
           <View style={styles.brandRow}>
-            <Logo size={56} tone="onBrand" />
+            <Logo size={56} tone="onBrand" decorative />
             <Text style={styles.brandName}>Lumiro Ride</Text>
           </View>
           <Text accessibilityRole="header" style={styles.title}>

@@ -151,7 +151,7 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
     return (
       <View style={[styles.splash, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="onboarding-splash">
         <Animated.View style={[styles.splashInner, animated]}>
-          <Logo size={layout.compact ? 104 : 124} tone="onBrand" />
+          <Logo size={layout.compact ? 104 : 124} tone="onBrand" decorative />
           <Text style={styles.wordmark}>Lumiro Ride</Text>
           <Text style={styles.splashTagline}>Fair rides, your way</Text>
         </Animated.View>
