@@ -40,9 +40,13 @@ export function DialogView({ queue: q }: { queue: DialogQueue }) {
     });
   }, [q, id]);
 
+  // The web adds a modal's layer to the page when it mounts, so a layer kept mounted from
+  // the start would lie under every card opened later. Mounting one per dialog keeps the
+  // newest dialog on top.
+  if (current === null) return null;
   return (
-    <Modal visible={current !== null} transparent animationType="none" onRequestClose={() => id !== undefined && q.dismiss(id)}>
-      {current ? <DialogCard key={current.id} dialog={current} queue={q} /> : null}
+    <Modal key={current.id} visible transparent animationType="none" onRequestClose={() => q.dismiss(current.id)}>
+      <DialogCard dialog={current} queue={q} />
     </Modal>
   );
 }
