@@ -152,20 +152,25 @@ ${message ? `<p class="error">${esc(message)}</p>` : ''}
   /* -------------------------------------------------------------- Google sign-in stand-in */
 
   /**
-   * Where the sign-in returns: the app's own link scheme, or a configured web origin when
-   * the page was opened from one. The address is never taken from the query.
+   * Where the sign-in returns. Opened from a web page (an http(s) `Origin` or `Referer`):
+   * that page's origin when it is a configured app origin, else the first configured one.
+   * Opened by the phone's in-app browser (no such header): the app's own link scheme.
+   * The address is never taken from the query.
    */
   const returnTarget = (req: FastifyRequest): string => {
+    let fromWeb = false;
     for (const header of [req.headers.origin, req.headers.referer]) {
       if (typeof header !== 'string') continue;
       try {
-        const origin = new URL(header).origin;
-        if (ctx.config.appOrigins.includes(origin)) return origin;
+        const url = new URL(header);
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') continue;
+        fromWeb = true;
+        if (ctx.config.appOrigins.includes(url.origin)) return url.origin;
       } catch {
         // not a URL: ignore
       }
     }
-    return 'app';
+    return fromWeb && ctx.config.appOrigins.length > 0 ? ctx.config.appOrigins[0] : 'app';
   };
 
   const validTarget = (value: string) => value === 'app' || ctx.config.appOrigins.includes(value);

@@ -66,7 +66,9 @@ describe('Google sign-in stand-in', () => {
 
   it('never returns to an address it was not configured with', async () => {
     const foreign = await get(sbx.url, START, { referer: 'https://evil.example/phish' });
-    assert.equal(hidden(foreign.html, 'returnTo'), 'app', 'a foreign page gets the app scheme, not itself');
+    assert.equal(hidden(foreign.html, 'returnTo'), APP, 'a foreign page sends the rider to the configured app, not back to itself');
+    const customTab = await get(sbx.url, START, { referer: 'android-app://com.lumiroride.rider/' });
+    assert.equal(hidden(customTab.html, 'returnTo'), 'app', "the phone's in-app browser returns on the app scheme");
     const fromQuery = await get(sbx.url, `${START}&returnTo=${encodeURIComponent('https://evil.example')}&redirect_uri=${encodeURIComponent('https://evil.example')}`);
     assert.equal(hidden(fromQuery.html, 'returnTo'), 'app');
     const tampered = await form(sbx.url, '/auth/google/complete', { action: 'create', mode: 'login', returnTo: 'https://evil.example', name: 'X', email: 'x@example.com' });
