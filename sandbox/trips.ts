@@ -474,7 +474,7 @@ export class TripService {
   recordRiderPosition(riderId: string, tripId: string, ll: LngLat): boolean {
     const e = this.active.get(tripId);
     if (!e || e.trip.riderId !== riderId) return false;
-    (e.trip as TripRecord & { riderLL?: LngLat }).riderLL = ll;
+    e.trip.riderLL = ll;
     return true;
   }
 

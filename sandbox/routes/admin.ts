@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountUpdatedEvent } from '../../src/core/contract';
 import { profileOf, type Ctx } from '../context';
 import type { RiderRow } from '../db';
 import { HttpError, notFound } from '../errors';
@@ -77,7 +78,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       const rider = riderByEmail(parseBody(emailBody, req.body).email);
       ctx.store.setAccountStatus(rider.id, status, new Date().toISOString());
       const me = profileOf(ctx, ctx.store.riderById(rider.id) as RiderRow);
-      ctx.realtime.emitToRider(rider.id, 'account:updated', { accountStatus: me.accountStatus });
+      const event: AccountUpdatedEvent = { accountStatus: me.accountStatus };
+      ctx.realtime.emitToRider(rider.id, 'account:updated', event);
       ctx.logger.info('admin.account_status', { rider: rider.id, status });
       return { ok: true, me };
     };

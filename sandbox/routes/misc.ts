@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { HealthReply, PackageRecord, PackageReply, StatusActiveReply } from '../../src/core/contract';
+import type { HealthReply, PackageRecord, PackageReply, PackagesReply, StatusActiveReply } from '../../src/core/contract';
 import type { Ctx } from '../context';
 import { forbidden } from '../errors';
 import { newId, shortCode } from '../ids';
@@ -79,6 +79,7 @@ export function miscRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/packages', async (req) => {
     const rider = ctx.auth.riderOf(req);
-    return { ok: true, packages: ctx.store.packagesOf(rider.id) };
+    const out: PackagesReply = { ok: true, packages: ctx.store.packagesOf(rider.id) as PackageRecord[] };
+    return out;
   });
 }

@@ -300,6 +300,9 @@ export type TripRecord = {
 
   rating?: TripRating | null;
 
+  /** The rider's last reported position during the trip. */
+  riderLL?: LngLat;
+
   createdAt: string;
   updatedAt: string;
   acceptedAt?: string | null;
@@ -423,6 +426,9 @@ export type PackageRecord = PackageRequest & {
 
 export type PackageReply = { ok: true; code: string; _id: string; package: PackageRecord };
 
+/** GET /api/packages: the rider's parcel requests, newest first. */
+export type PackagesReply = { ok: true; packages: PackageRecord[] };
+
 /* ------------------------------------------------------------------ socket */
 
 /** Client → server. */
@@ -541,6 +547,12 @@ export type RiderTripEvents = {
 };
 
 export type RiderTripEventName = keyof RiderTripEvents;
+
+/** Every server → client event payload also carries the server's send time (milliseconds since the epoch). */
+export type SocketEventMeta = { emittedAt?: number };
+
+/** `account:updated`: the rider's account was suspended or reinstated; the profile says how. */
+export type AccountUpdatedEvent = { accountStatus: AccountStatus | string };
 
 /* ------------------------------------------------------------------ push */
 
