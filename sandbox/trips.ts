@@ -363,6 +363,8 @@ export class TripService {
           ? 'Your trip was approved automatically and driver matching has started.'
           : 'Looking for a driver near you…',
       rating: null,
+      percent: scheduled || automatic ? 0 : 5,
+      attempt: 1,
       createdAt: at,
       updatedAt: at,
     };
@@ -682,9 +684,12 @@ export class TripService {
   /* -------------------------------------------------------------- transitions */
 
   private progress(e: Entry): void {
-    const { sim } = e;
+    const { sim, trip } = e;
     sim.attempt += 1;
     sim.percent = Math.min(95, Math.round(sim.percent + (100 - sim.percent) * 0.22));
+    // The record carries the progress too, so a status poll does not set the bar back to 0.
+    trip.percent = sim.percent;
+    trip.attempt = sim.attempt;
     this.save(e);
     this.announceSearch(e);
   }

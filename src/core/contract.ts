@@ -292,6 +292,9 @@ export type TripRecord = {
   routeDurationSeconds?: number;
 
   message?: string;
+  /** Search progress while looking for a driver, 0 to 100, and the search round. */
+  percent?: number;
+  attempt?: number;
   reason?: string;
   cancelReason?: string;
   cancellationReason?: string;
