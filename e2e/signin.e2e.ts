@@ -121,7 +121,8 @@ for (const viewport of VIEWPORTS) {
       await expect(failed).toBeVisible();
       await look(page, shot, 'login-failed');
       await failed.getByRole('button', { name: 'OK' }).click();
-      await expect(page.getByLabel('Email', { exact: true })).toHaveValue(`  ${rider.email.toUpperCase()}  `);
+      // The form keeps what was typed (a browser's e-mail input drops the outer spaces itself).
+      await expect(page.getByLabel('Email', { exact: true })).toHaveValue(rider.email.toUpperCase());
 
       await page.getByLabel('Password', { exact: true }).fill(rider.password);
       await page.getByRole('button', { name: 'Log in', exact: true }).click();
