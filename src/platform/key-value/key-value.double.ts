@@ -1,52 +1,35 @@
+import { createMemoryStore } from '../memoryStore';
 import type { KeyValuePort } from './index';
 
-type Operation = keyof KeyValuePort;
-
-const entries = new Map<string, string>();
-const failures = new Map<Operation, Error>();
-
-function failIfAsked(operation: Operation): void {
-  const error = failures.get(operation);
-  if (error) throw error;
-}
+const store = createMemoryStore<keyof KeyValuePort>();
 
 /** In-memory key-value store for tests. */
 export const keyValue = {
   async getItem(key: string) {
-    failIfAsked('getItem');
-    return entries.has(key) ? (entries.get(key) as string) : null;
+    store.check('getItem');
+    return store.get(key);
   },
   async setItem(key: string, value: string) {
-    failIfAsked('setItem');
-    entries.set(key, String(value));
+    store.check('setItem');
+    store.set(key, value);
   },
   async removeItem(key: string) {
-    failIfAsked('removeItem');
-    entries.delete(key);
+    store.check('removeItem');
+    store.delete(key);
   },
   /** Empties the store and clears any failure set with `failKeyValue`. */
   __reset() {
-    resetKeyValue();
+    store.reset();
   },
 } satisfies KeyValuePort & { __reset(): void };
 
-export function resetKeyValue(): void {
-  entries.clear();
-  failures.clear();
-}
+export const resetKeyValue = store.reset;
 
 /** Everything stored, as a plain record. */
-export function keyValueEntries(): Record<string, string> {
-  return Object.fromEntries(entries);
-}
+export const keyValueEntries = store.all;
 
 /** Puts entries in place without going through the port (a previous run's data). */
-export function seedKeyValue(values: Record<string, string>): void {
-  for (const [key, value] of Object.entries(values)) entries.set(key, value);
-}
+export const seedKeyValue = store.seed;
 
 /** Makes one operation raise `error` until it is cleared with `null`. */
-export function failKeyValue(operation: Operation, error: Error | null): void {
-  if (error) failures.set(operation, error);
-  else failures.delete(operation);
-}
+export const failKeyValue = store.fail;

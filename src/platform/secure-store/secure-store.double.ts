@@ -1,51 +1,34 @@
+import { createMemoryStore } from '../memoryStore';
 import type { SecureStorePort } from './index';
 
-type Operation = keyof SecureStorePort;
-
-const entries = new Map<string, string>();
-const failures = new Map<Operation, Error>();
-
-function failIfAsked(operation: Operation): void {
-  const error = failures.get(operation);
-  if (error) throw error;
-}
+const store = createMemoryStore<keyof SecureStorePort>();
 
 /** In-memory secure store for tests. */
 export const secureStore = {
   async getItem(key: string) {
-    failIfAsked('getItem');
-    return entries.has(key) ? (entries.get(key) as string) : null;
+    store.check('getItem');
+    return store.get(key);
   },
   async setItem(key: string, value: string) {
-    failIfAsked('setItem');
-    entries.set(key, String(value));
+    store.check('setItem');
+    store.set(key, value);
   },
   async deleteItem(key: string) {
-    failIfAsked('deleteItem');
-    entries.delete(key);
+    store.check('deleteItem');
+    store.delete(key);
   },
   /** Empties the store and clears any failure set with `failSecureStore`. */
   __reset() {
-    resetSecureStore();
+    store.reset();
   },
 } satisfies SecureStorePort & { __reset(): void };
 
-export function resetSecureStore(): void {
-  entries.clear();
-  failures.clear();
-}
+export const resetSecureStore = store.reset;
 
-export function secureStoreEntries(): Record<string, string> {
-  return Object.fromEntries(entries);
-}
+export const secureStoreEntries = store.all;
 
 /** Puts entries in place without going through the port (a previous run's session). */
-export function seedSecureStore(values: Record<string, string>): void {
-  for (const [key, value] of Object.entries(values)) entries.set(key, value);
-}
+export const seedSecureStore = store.seed;
 
 /** Makes one operation raise `error` until it is cleared with `null`. */
-export function failSecureStore(operation: Operation, error: Error | null): void {
-  if (error) failures.set(operation, error);
-  else failures.delete(operation);
-}
+export const failSecureStore = store.fail;
