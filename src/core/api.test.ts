@@ -394,6 +394,7 @@ describe('apiFetch retries and time-outs', () => {
 
   test.each([
     [1000, 3000],
+    [-5000, 3000],
     [0, 15000],
     [undefined, 15000],
     [4500, 4500],

@@ -196,7 +196,7 @@ function isFormData(body: unknown): boolean {
 }
 
 function timeoutOf(timeoutMs: unknown): number {
-  const n = typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS;
+  const n = typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) && timeoutMs !== 0 ? timeoutMs : DEFAULT_TIMEOUT_MS;
   return Math.max(MIN_TIMEOUT_MS, n);
 }
 

@@ -9,9 +9,9 @@ import { overrideConfiguredApiBase } from './api';
 import { AuthProvider, createAuthStore, GOOGLE_INCOMPLETE, useAuth, useAuthActions, type AuthStore } from './auth';
 import { setLogSink } from './log';
 import { emitIncomingUrl, resetBrowser, setInitialUrl } from '@/platform/browser/browser.double';
-import { keyValueEntries, resetKeyValue, seedKeyValue } from '@/platform/key-value/key-value.double';
+import { keyValue, keyValueEntries, resetKeyValue, seedKeyValue } from '@/platform/key-value/key-value.double';
 import { emitTokenRefresh, pushListenerCounts, resetPush, setPushToken } from '@/platform/push/push.double';
-import { resetSecureStore, secureStoreEntries, seedSecureStore } from '@/platform/secure-store/secure-store.double';
+import { resetSecureStore, secureStore, secureStoreEntries, seedSecureStore } from '@/platform/secure-store/secure-store.double';
 
 /* ------------------------------------------------------------------ a small local backend */
 
@@ -401,6 +401,65 @@ describe('work overtaken by a newer sign-in or sign-out', () => {
     await signingIn;
     expect(store.getState()).toMatchObject({ token: '', me: null });
     expect(secureStoreEntries()).toEqual({});
+  });
+
+  test('a follow-up profile that answers while the sign-out is still finishing does not store the session again', async () => {
+    seedKeyValue({ rider_onboarded_v3: 'true' });
+    backend.held.add(riderToken);
+    const store = await startedStore();
+    const signingIn = store.actions.login({ email: 'thandi@example.co.za', password: PASSWORD });
+    await until(() => backend.releases.length === 1, 'the follow-up profile request');
+
+    // The sign-out pauses at its last write (the onboarding flag), after clearing the session.
+    let finishFlagWrite: (() => void) | undefined;
+    const realSetItem = keyValue.setItem;
+    const spy = jest.spyOn(keyValue, 'setItem').mockImplementation(async (key, value) => {
+      if (key === 'rider_onboarded_v3' && finishFlagWrite === undefined) {
+        await new Promise<void>((resolve) => (finishFlagWrite = resolve));
+      }
+      return realSetItem(key, value);
+    });
+    const signingOut = store.actions.logout();
+    await until(() => finishFlagWrite !== undefined, 'the sign-out to reach its flag write');
+    backend.release();
+    await signingIn;
+    finishFlagWrite?.();
+    await signingOut;
+    spy.mockRestore();
+
+    expect(store.getState()).toMatchObject({ token: '', me: null });
+    expect(secureStoreEntries()).toEqual({});
+  });
+
+  test('a start-up profile that answers while a Google sign-in is being stored leaves the new session whole', async () => {
+    const oldToken = jwt({ ownerId: 'owner-1', userId: 'u-old' });
+    backend.held.add(oldToken);
+    storedSession(oldToken, { _id: 'u-old', name: 'Old Account' });
+    const store = createAuthStore({ buildApiBase: '' });
+    await until(() => backend.releases.length === 1, 'the start-up profile request');
+
+    // The new session's second write (the user) is slow, as a keystore can be.
+    let finishUserWrite: (() => void) | undefined;
+    const realSetItem = secureStore.setItem;
+    const spy = jest.spyOn(secureStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === 'auth_user' && value.includes('"u1"') && finishUserWrite === undefined) {
+        await new Promise<void>((resolve) => (finishUserWrite = resolve));
+      }
+      return realSetItem(key, value);
+    });
+    const signingIn = store.actions.handleGoogleAuthUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}`);
+    await until(() => finishUserWrite !== undefined, 'the new session to be half written');
+    backend.release();
+    await store.ready;
+    // No later profile fetch repairs the store: what the sign-in wrote must stand by itself.
+    backend.me = 'fail';
+    finishUserWrite?.();
+    await signingIn;
+    spy.mockRestore();
+
+    expect(store.getState()).toMatchObject({ token: riderToken, userId: 'u1' });
+    expect(secureStoreEntries().auth_token).toBe(riderToken);
+    expect(JSON.parse(secureStoreEntries().auth_user)).toMatchObject({ _id: 'u1' });
   });
 });
 

@@ -151,9 +151,12 @@ export function createAuthStore(deps: AuthDeps = {}): AuthStore {
   }
 
   async function signIn(token: string, user: RiderProfile | null, userId: string): Promise<void> {
-    await setAuthSession({ token, user });
+    // Taken before the first write: a start-up restore or profile fetch that answers while
+    // this session is being stored must already count as older.
     epoch += 1;
     const since = epoch;
+    await setAuthSession({ token, user });
+    if (epoch !== since) return;
     setState({ token, me: user });
     await registerDevice(userId, token);
     await followUpProfile(token, since);
@@ -196,6 +199,9 @@ export function createAuthStore(deps: AuthDeps = {}): AuthStore {
     },
 
     async logout() {
+      // Taken first: sign-in work still under way must not write the session back meanwhile.
+      epoch += 1;
+      const since = epoch;
       let onboarded: string | null = null;
       try {
         onboarded = await kv.getItem(ONBOARDING_KEY);
@@ -207,6 +213,8 @@ export function createAuthStore(deps: AuthDeps = {}): AuthStore {
       } catch {
         // signing out never depends on the server
       }
+      // A sign-in made while the server was asked is newer than this sign-out.
+      if (epoch !== since) return;
       await clearAuthSession();
       if (onboarded !== null && onboarded !== undefined) {
         try {
@@ -215,8 +223,7 @@ export function createAuthStore(deps: AuthDeps = {}): AuthStore {
           // the slides may show once more; the sign-out itself stands
         }
       }
-      epoch += 1;
-      setState({ token: '', me: null });
+      if (epoch === since) setState({ token: '', me: null });
     },
 
     updateMe(patch) {
@@ -273,6 +280,7 @@ export function createAuthStore(deps: AuthDeps = {}): AuthStore {
 
       if (token) {
         if (!hasOwnerId(token)) {
+          if (epoch !== since) return;
           await clearAuthSession();
           if (epoch === since) setState({ token: '', me: null });
           return;
