@@ -551,6 +551,8 @@ export function getRiderSocket(options: RiderSocketOptions = {}): Socket | undef
       reconnectionAttempts: Infinity,
       reconnectionDelay: 1500,
       reconnectionDelayMax: 6000,
+      // A fixed first wait: the client would otherwise spread it by half either way.
+      randomizationFactor: 0,
       timeout: 25000,
       forceNew: false,
       withCredentials: false,

@@ -388,6 +388,23 @@ describe('backend operations', () => {
     expect(h.state().ratingTripId).toBe('R-2');
   });
 
+  test('a pending-rating answer asked for before the rating was sent does not bring the form back', async () => {
+    h = await createHarness({ world: { pendingRating: { ok: true, pending: true, ratingTripId: 'R-1', ratingTripPayload: { tripId: 'R-1' } } } });
+    await h.store.ready;
+    await h.until((s) => s.ratingTripId === 'R-1', 'rating at start');
+
+    let answer: (() => void) | undefined;
+    h.rest.options.rest['GET /api/trips/pending-rating'] = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 200, body: { ok: true, pending: true, ratingTripId: 'R-1' } })));
+    const check = h.store.checkPendingRating();
+    await h.until(() => answer !== undefined, 'the pending-rating request');
+    h.rest.options.rest['POST /api/trips/R-1/rate-driver'] = () => ({ status: 200, body: { ok: true } });
+    await h.store.submitRating({ stars: 5 });
+    answer?.();
+    await check;
+    expect(h.state()).toMatchObject({ ratingTripId: undefined, ratingTripPayload: undefined });
+  });
+
   test('two status steps within 1200 ms: the second fetches nothing', async () => {
     await bootedHarness();
     const T = newTrip('fresh');

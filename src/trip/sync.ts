@@ -210,10 +210,15 @@ export function createTripSync(core: StoreCore, deps: TripEventsDeps): TripSync 
     }
   }
 
+  // Bumped by every rating sent: a pending-rating answer asked for before it is stale and
+  // must not bring back the form for a trip the rider has just rated.
+  let ratingsSent = 0;
+
   async function checkPendingRating(): Promise<unknown> {
+    const asked = ratingsSent;
     try {
       const reply = await request('/api/trips/pending-rating');
-      if (destroyed) return reply;
+      if (destroyed || asked !== ratingsSent) return reply;
       const pending = field(reply, 'pending');
       const ratingTripId = field(reply, 'ratingTripId');
       core.batch(() => {
@@ -239,6 +244,7 @@ export function createTripSync(core: StoreCore, deps: TripEventsDeps): TripSync 
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: { stars: numberForm(field(rating, 'stars')), comment: safeStr(field(rating, 'comment')) },
     });
+    ratingsSent += 1;
     core.batch(() => core.set({ ratingTripId: undefined, ratingTripPayload: undefined }));
   }
 

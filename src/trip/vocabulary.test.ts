@@ -55,6 +55,8 @@ describe('points', () => {
     ['lng/lat beat nested members', { lng: 1, lat: 2, ll: [5, 6] }, [1, 2]],
     ['empty texts count as zero', { lng: '', lat: '' }, [0, 0]],
     ['missing or null fields give nothing', { lng: null, lat: 2 }, undefined],
+    ['a null latitude is not the equator', { longitude: 28.1, latitude: null }, undefined],
+    ['a null long is not the meridian', { lat: -25.4, long: null }, undefined],
     ['a GeoJSON point', { type: 'Point', coordinates: [31, -25] }, [31, -25]],
     ['the first given nested member decides, even empty', { ll: {}, location: [1, 2] }, undefined],
     ['location when ll is absent', { ll: null, location: { lat: 2, lng: 1 } }, [1, 2]],

@@ -125,6 +125,12 @@ export function isLL(value: unknown): value is LngLat {
   );
 }
 
+/** The number form of the first present alternative; not-a-number when none is present. */
+function presentNumber(...values: unknown[]): number {
+  const v = firstPresent(...values);
+  return isPresent(v) ? numberForm(v) : NaN;
+}
+
 /** The trip reader of points: [lng, lat] lists, {lng, lat} records, and nested `ll`/`location` forms. */
 export function normalizeLL(value: unknown): LngLat | undefined {
   if (!isGiven(value)) return undefined;
@@ -134,8 +140,9 @@ export function normalizeLL(value: unknown): LngLat | undefined {
     return Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : undefined;
   }
   if (!isObjectLike(value)) return undefined;
-  const lng = numberForm(firstPresent(field(value, 'lng'), field(value, 'lon'), field(value, 'longitude'), field(value, 'long')));
-  const lat = numberForm(firstPresent(field(value, 'lat'), field(value, 'latitude')));
+  // A coordinate that is missing or null reads as no point, not as 0 (the equator).
+  const lng = presentNumber(field(value, 'lng'), field(value, 'lon'), field(value, 'longitude'), field(value, 'long'));
+  const lat = presentNumber(field(value, 'lat'), field(value, 'latitude'));
   if (Number.isFinite(lng) && Number.isFinite(lat)) return [lng, lat];
   // the first given nested member decides, even when it holds no point
   for (const key of ['ll', 'location', 'driverLocation']) {
