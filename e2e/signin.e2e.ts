@@ -43,7 +43,7 @@ for (const viewport of VIEWPORTS) {
 
     test('first start: the onboarding once, then Login', async ({ page, shot }) => {
       await page.goto('/');
-      await expect(page.getByText('Lumiro Ride', { exact: true })).toBeVisible();
+      await expect(page.getByRole('img', { name: 'Lumiro Ride' })).toBeVisible();
       await look(page, shot, 'splash');
 
       await expect(page.getByText('Ride Now', { exact: true })).toBeVisible({ timeout: 6000 });

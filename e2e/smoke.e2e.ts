@@ -2,6 +2,6 @@ import { expect, test } from './fixtures';
 
 test('the app opens on its first screen', async ({ page, shot }) => {
   await page.goto('/');
-  await expect(page.getByText('Lumiro Ride').first()).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Lumiro Ride' }).first()).toBeVisible();
   await shot('first-screen');
 });

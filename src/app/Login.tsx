@@ -81,8 +81,7 @@ export default function Login() {
           ]}
         >
           <View style={styles.brandRow}>
-            <Logo size={56} tone="onBrand" decorative />
-            <Text style={styles.brandName}>Lumiro Ride</Text>
+            <Logo size={56} tone="onBrand" />
           </View>
           <Text accessibilityRole="header" style={styles.title}>
             Your app for fair <Text style={styles.emphasis}>deals</Text>
@@ -197,7 +196,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   hero: { flexGrow: 1, paddingBottom: spacing.xxxl, justifyContent: 'center' },
   brandRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.xxl },
-  brandName: { ...type.subheading, color: colors.onBrand, marginLeft: spacing.md },
   title: { ...type.display, color: colors.onBrand },
   emphasis: {
     fontStyle: 'italic',

@@ -95,7 +95,7 @@ function swipe(dx: number, dy = 0, ms = 120) {
 describe('the splash', () => {
   it('gives way to the first step after 2600 ms, and then nothing moves on by itself', () => {
     const onFinish = start();
-    expect(screen.getByText('Lumiro Ride')).toBeTruthy();
+    expect(screen.getByLabelText('Lumiro Ride')).toBeTruthy();
     advance(2599);
     expect(screen.queryByText('Ride Now')).toBeNull();
     advance(1);
@@ -160,7 +160,7 @@ describe('swipes', () => {
     goToStep(1);
     swipe(120);
     expect(screen.queryByText('Ride Now')).toBeNull();
-    expect(screen.getByText('Lumiro Ride')).toBeTruthy();
+    expect(screen.getByLabelText('Lumiro Ride')).toBeTruthy();
     advance(2599);
     expect(screen.queryByText('Ride Now')).toBeNull();
     advance(1);

@@ -151,9 +151,7 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
     return (
       <View style={[styles.splash, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="onboarding-splash">
         <Animated.View style={[styles.splashInner, animated]}>
-          <Logo size={layout.compact ? 104 : 124} tone="onBrand" decorative />
-          <Text style={styles.wordmark}>Lumiro Ride</Text>
-          <Text style={styles.splashTagline}>Fair rides, your way</Text>
+          <Logo size={layout.compact ? 104 : 124} tone="onBrand" />
         </Animated.View>
       </View>
     );
@@ -280,8 +278,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   splash: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   splashInner: { alignItems: 'center' },
-  wordmark: { ...type.title, color: colors.onBrand, marginTop: spacing.xl },
-  splashTagline: { ...type.bodyStrong, color: colors.onBrand, opacity: 0.7, marginTop: spacing.xs },
   picture: { width: '100%', overflow: 'hidden', backgroundColor: colors.brandSoft },
   pictureWhole: { backgroundColor: colors.white },
   panel: {
