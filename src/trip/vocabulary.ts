@@ -107,6 +107,18 @@ export function innerTrip(payload: unknown): PayloadRecord {
   return isObjectLike(payload) ? payload : {};
 }
 
+/** The status fields in the order every status reader tries them: the inner trip's, then the outer payload's. */
+export function statusFields(inner: unknown, payload: unknown): unknown[] {
+  return [
+    field(inner, 'rawStatus'),
+    field(inner, 'lifecycleStatus'),
+    field(inner, 'status'),
+    field(payload, 'rawStatus'),
+    field(payload, 'lifecycleStatus'),
+    field(payload, 'status'),
+  ];
+}
+
 export function isRecord(value: unknown): value is PayloadRecord {
   return isObjectLike(value) && !Array.isArray(value);
 }
@@ -334,14 +346,7 @@ export function isNoDriverPayload(payload: unknown): boolean {
   }
 
   const candidates = [
-    firstGiven(
-      field(inner, 'rawStatus'),
-      field(inner, 'lifecycleStatus'),
-      field(inner, 'status'),
-      field(payload, 'rawStatus'),
-      field(payload, 'lifecycleStatus'),
-      field(payload, 'status'),
-    ),
+    firstGiven(...statusFields(inner, payload)),
     field(inner, 'reason'),
     field(inner, 'cancelReason'),
     field(inner, 'cancellationReason'),
@@ -409,12 +414,7 @@ export function isHeadingToPickupPayload(payload: unknown): boolean {
   if (isGiven(field(inner, 'driverHeadingToPickupAt')) || isGiven(field(payload, 'driverHeadingToPickupAt'))) return true;
   const s = safeStr(
     firstGiven(
-      field(inner, 'rawStatus'),
-      field(inner, 'lifecycleStatus'),
-      field(inner, 'status'),
-      field(payload, 'rawStatus'),
-      field(payload, 'lifecycleStatus'),
-      field(payload, 'status'),
+      ...statusFields(inner, payload),
       field(payload, 'type'),
       field(payload, 'event'),
     ),
@@ -428,15 +428,7 @@ export function isHeadingToPickupPayload(payload: unknown): boolean {
 /** The raw status of a snapshot: inner statuses first, then outer, then the outer `reason`. */
 export function snapshotStatus(payload: unknown): unknown {
   const inner = innerTrip(payload);
-  return firstGiven(
-    field(inner, 'rawStatus'),
-    field(inner, 'lifecycleStatus'),
-    field(inner, 'status'),
-    field(payload, 'rawStatus'),
-    field(payload, 'lifecycleStatus'),
-    field(payload, 'status'),
-    field(payload, 'reason'),
-  );
+  return firstGiven(...statusFields(inner, payload), field(payload, 'reason'));
 }
 
 /** The trip id of a snapshot as text, "" when it has none. */
