@@ -7,9 +7,9 @@ import { logger } from '@/core/log';
 import { keyValue } from '@/platform/key-value';
 import { TripEventsProvider } from '@/trip/TripEventsProvider';
 
-import { BootSplash } from './BootSplash';
+import { BootSplash } from '@/ui/BootSplash';
 import { ConnectivityModal } from './ConnectivityModal';
-import { authSyncTarget, focusedScreenName, navigationRef, resetToHome, resetToLogin } from './navigation';
+import { authSyncTarget, focusedScreenName, navigationRef, resetToHome, resetToLogin } from '@/navigation';
 import { OnboardingSlides } from './OnboardingSlides';
 import {
   ForegroundPushBridge,

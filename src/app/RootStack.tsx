@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import Login from './Login';
-import type { MainTabsParamList, RootStackParamList } from './navigation';
+import type { MainTabsParamList, RootStackParamList } from '@/navigation';
 import {
   Account,
   Home,
@@ -14,7 +14,7 @@ import {
   TripLiveMapScreen,
 } from './placeholderScreens';
 import Register from './Register';
-import { withAuthGuard } from './withAuthGuard';
+import { withAuthGuard } from '@/navigation';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 const Tabs = createNativeStackNavigator<MainTabsParamList>();

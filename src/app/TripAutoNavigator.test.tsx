@@ -7,7 +7,7 @@ import { setLogSink } from '@/core/log';
 import { TripEventsProvider, type TripEventsStore } from '@/trip/TripEventsProvider';
 import { RIDE } from '@/trip/vocabulary';
 
-import { navigationRef, type RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList } from '@/navigation';
 import { TripAutoNavigator } from './TripAutoNavigator';
 
 /** The two fields the navigator reads, driven by the test as the trip store would change them. */

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { logger } from '@/core/log';
 import { useTripEvents } from '@/trip/TripEventsProvider';
 
-import { navigationRef } from './navigation';
+import { navigationRef } from '@/navigation';
 import { decideTripNavigation } from './tripNavigator';
 
 /** Invisible: opens the live trip map once each time a trip becomes accepted or started. */

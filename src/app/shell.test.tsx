@@ -16,7 +16,7 @@ import { resetSecureStore, seedSecureStore } from '@/platform/secure-store/secur
 
 import { AppInner } from './AppInner';
 import { ID_PROMPT_SNOOZE_KEY } from './idPrompt';
-import { navigationRef } from './navigation';
+import { navigationRef } from '@/navigation';
 import { riderProfile, riderToken, ShellBackend, type Profile } from './testing/backend';
 
 // The test environment replaces fetch with a stub; the shell talks to a real local server.

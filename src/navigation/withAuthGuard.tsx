@@ -2,13 +2,10 @@ import { type ComponentType, useEffect, useRef } from 'react';
 
 import { useAuth } from '@/core/auth';
 import { logger } from '@/core/log';
+import { messageOf } from '@/lib/json';
 
-import { BootSplash } from './BootSplash';
-import { resetToLogin } from './navigation';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { BootSplash } from '@/ui/BootSplash';
+import { resetToLogin } from './ref';
 
 /** Shows the screen only while signed in; otherwise the splash, and one reset to `Login` per signed-out spell. */
 export function withAuthGuard<P extends object>(Screen: ComponentType<P>): ComponentType<P> {

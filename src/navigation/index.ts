@@ -1,0 +1,4 @@
+export * from './routes';
+export * from './ref';
+export * from './guard';
+export { withAuthGuard } from './withAuthGuard';
