@@ -8,22 +8,21 @@ import { keyValue } from '@/platform/key-value';
 import { TripEventsProvider } from '@/trip/TripEventsProvider';
 
 import { BootSplash } from '@/ui/BootSplash';
-import { ConnectivityModal } from './ConnectivityModal';
+import { ConnectivityModal } from './connectivity/ConnectivityModal';
 import { authSyncTarget, focusedScreenName, navigationRef, resetToHome, resetToLogin } from '@/navigation';
-import { OnboardingSlides } from './OnboardingSlides';
-import {
-  ForegroundPushBridge,
-  TripAcceptedOverlay,
-  TripNoDriverOverlay,
-  TripRatingOverlay,
-  TripSearchingOverlay,
-} from './placeholders';
+import { OnboardingSlides } from './onboarding/OnboardingSlides';
+import { TripAcceptedOverlay } from '@/trip/overlays/TripAcceptedOverlay';
+import { TripNoDriverOverlay } from '@/trip/overlays/TripNoDriverOverlay';
+import { TripRatingOverlay } from '@/trip/overlays/TripRatingOverlay';
+import { TripSearchingOverlay } from '@/trip/overlays/TripSearchingOverlay';
+
+import { ForegroundPushBridge } from './pushBridge';
 import { startPushSetup } from './pushSetup';
-import { RiderIdRequiredModal } from './RiderIdRequiredModal';
-import { RiderNotificationReminder } from './RiderNotificationReminder';
+import { RiderIdRequiredModal } from './gates/RiderIdRequiredModal';
+import { RiderNotificationReminder } from './gates/RiderNotificationReminder';
 import { RootStack } from './RootStack';
-import { isOnboardingDue, markOnboarded } from './shellStart';
-import { SuspendedAccessModal } from './SuspendedAccessModal';
+import { isOnboardingDue, markOnboarded } from './onboarding/shellStart';
+import { SuspendedAccessModal } from './gates/SuspendedAccessModal';
 import { TripAutoNavigator } from './TripAutoNavigator';
 
 const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };

@@ -1,19 +1,17 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import Login from './Login';
+import Login from './signin/Login';
 import type { MainTabsParamList, RootStackParamList } from '@/navigation';
-import {
-  Account,
-  Home,
-  MapScreen,
-  Panic,
-  Payments,
-  Rides,
-  SendPackage,
-  Status,
-  TripLiveMapScreen,
-} from './placeholderScreens';
-import Register from './Register';
+import Account from '@/account/screens/Account';
+import Rides from '@/account/screens/Rides';
+import Status from '@/account/screens/Status';
+import Home from '@/booking/screens/Home';
+import MapScreen from '@/booking/screens/Map';
+import Payments from '@/booking/screens/Payments';
+import SendPackage from '@/delivery/screens/SendPackage';
+import Panic from '@/live/screens/Panic';
+import TripLiveMapScreen from '@/live/screens/TripLiveMap';
+import Register from './signin/Register';
 import { withAuthGuard } from '@/navigation';
 
 const Root = createNativeStackNavigator<RootStackParamList>();

@@ -15,7 +15,7 @@ import { resetPush } from '@/platform/push/push.double';
 import { resetSecureStore, seedSecureStore } from '@/platform/secure-store/secure-store.double';
 
 import { AppInner } from './AppInner';
-import { ID_PROMPT_SNOOZE_KEY } from './idPrompt';
+import { ID_PROMPT_SNOOZE_KEY } from './gates/idPrompt';
 import { navigationRef } from '@/navigation';
 import { riderProfile, riderToken, ShellBackend, type Profile } from './testing/backend';
 

@@ -9,7 +9,7 @@ import { IconDisc, ModalCard } from '@/ui/ModalCard';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
 import { createConnectivityMonitor, pingBackend } from './connectivity';
-import { ignoreBack, useBackPress } from './useBackPress';
+import { ignoreBack, useBackPress } from '@/navigation/useBackPress';
 
 export type ConnectivityAudience = 'rider';
 

@@ -3,7 +3,7 @@ import { BellIcon } from '@/ui/icons';
 import { IconDisc, ModalCard } from '@/ui/ModalCard';
 
 import { NOTIFICATION_PROMPT } from './onboarding';
-import { useBackPress } from './useBackPress';
+import { useBackPress } from '@/navigation/useBackPress';
 
 export type NotificationPromptProps = {
   visible: boolean;

@@ -22,7 +22,7 @@ import {
   useExclusiveAction,
   useMountedFlag,
 } from './signInForm';
-import { useBackPress } from './useBackPress';
+import { useBackPress } from '@/navigation/useBackPress';
 
 const showDialog = (title: string, message: string) => dialogs.show(title, message);
 

@@ -12,7 +12,7 @@ import { colors, radii, spacing, type } from '@/ui/theme';
 
 import { deriveGates } from './gates';
 import { supportMailLink } from './supportMail';
-import { ignoreBack, useBackPress } from './useBackPress';
+import { ignoreBack, useBackPress } from '@/navigation/useBackPress';
 
 /** Opens the mail app on the support address; without one, the address is shown instead. */
 export async function emailAdmin(address: string): Promise<void> {

@@ -9,7 +9,7 @@ import { IconDisc, ModalCard } from '@/ui/ModalCard';
 import { colors } from '@/ui/theme';
 
 import { createNotificationReminder } from './notificationReminder';
-import { useBackPress } from './useBackPress';
+import { useBackPress } from '@/navigation/useBackPress';
 
 export type NotificationReminderModalProps = {
   visible: boolean;

@@ -13,7 +13,7 @@ import { colors, radii, spacing, type } from '@/ui/theme';
 
 import { deriveGates, documentUrlOf } from './gates';
 import { createIdPromptGate, riderLabel, runIdUpload } from './idPrompt';
-import { ignoreBack, useBackPress } from './useBackPress';
+import { ignoreBack, useBackPress } from '@/navigation/useBackPress';
 
 /** Keeps asking a signed-in rider for the ID document until it is on file ("Later" snoozes a day). */
 export function RiderIdRequiredModal({ navigationReady }: { navigationReady: boolean }) {
