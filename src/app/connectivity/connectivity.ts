@@ -3,6 +3,9 @@
  * return to the foreground and on demand. It only informs the rider; it stops no request.
  */
 
+import { systemClock, type Clock, type TimerId } from '@/lib/clock';
+import { createStore } from '@/lib/store';
+
 export const PING_TIMEOUT_MS = 4500;
 export const CHECK_PERIOD_MS = 6000;
 export const FAILURES_TO_SHOW = 2;
@@ -12,7 +15,7 @@ export type HealthFetch = (
   init: { method: 'GET'; headers: Record<string, string> },
 ) => Promise<{ status: number }>;
 
-export type PingOptions = { fetchImpl?: HealthFetch; now?: () => number };
+export type PingOptions = { fetchImpl?: HealthFetch; clock?: Clock };
 
 /** `t` defeats any cache between the phone and the backend. */
 export function healthUrl(base: string, now: number): string {
@@ -22,16 +25,16 @@ export function healthUrl(base: string, now: number): string {
 export async function pingBackend(base: string, options: PingOptions = {}): Promise<boolean> {
   if (!base) return false;
   const fetchImpl: HealthFetch = options.fetchImpl ?? ((url, init) => fetch(url, init));
-  const now = options.now ?? Date.now;
+  const clock = options.clock ?? systemClock;
 
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerId | undefined;
   const timedOut = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), PING_TIMEOUT_MS);
+    timer = clock.setTimeout(() => resolve(false), PING_TIMEOUT_MS);
   });
   // The losing request is left to finish on its own; its late answer is ignored by the race.
   let request: Promise<{ status: number }>;
   try {
-    request = fetchImpl(healthUrl(base, now()), {
+    request = fetchImpl(healthUrl(base, clock.now()), {
       method: 'GET',
       headers: { accept: 'application/json', 'ngrok-skip-browser-warning': 'true' },
     });
@@ -45,7 +48,7 @@ export async function pingBackend(base: string, options: PingOptions = {}): Prom
   try {
     return await Promise.race([answered, timedOut]);
   } finally {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
 }
 
@@ -64,6 +67,7 @@ export type ConnectivityMonitorDeps = {
   ping(): Promise<boolean>;
   /** Subscribes to the app's return to the foreground; gives the unsubscribe. */
   onForeground(listener: () => void): () => void;
+  clock?: Clock;
 };
 
 export type ConnectivityMonitor = {
@@ -76,11 +80,11 @@ export type ConnectivityMonitor = {
 };
 
 export function createConnectivityMonitor(deps: ConnectivityMonitorDeps): ConnectivityMonitor {
-  let state = INITIAL_CONNECTIVITY;
+  const clock = deps.clock ?? systemClock;
+  const state = createStore(INITIAL_CONNECTIVITY);
   let active = false;
-  let interval: ReturnType<typeof setInterval> | null = null;
+  let interval: TimerId | null = null;
   let stopForeground: (() => void) | null = null;
-  const listeners = new Set<() => void>();
 
   const check = async () => {
     let reachable = false;
@@ -91,10 +95,7 @@ export function createConnectivityMonitor(deps: ConnectivityMonitorDeps): Connec
     }
     // A check that finishes after the monitor went away must not touch anything.
     if (!active) return;
-    const next = applyCheckResult(state, reachable);
-    if (next === state) return;
-    state = next;
-    listeners.forEach((l) => l());
+    state.set((current) => applyCheckResult(current, reachable));
   };
 
   return {
@@ -102,21 +103,18 @@ export function createConnectivityMonitor(deps: ConnectivityMonitorDeps): Connec
       if (active) return;
       active = true;
       void check();
-      interval = setInterval(() => void check(), CHECK_PERIOD_MS);
+      interval = clock.setInterval(() => void check(), CHECK_PERIOD_MS);
       stopForeground = deps.onForeground(() => void check());
     },
     stop() {
       active = false;
-      if (interval) clearInterval(interval);
+      clock.clearInterval(interval);
       interval = null;
       stopForeground?.();
       stopForeground = null;
     },
     check,
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: state.get,
+    subscribe: state.subscribe,
   };
 }

@@ -1,9 +1,12 @@
+import { ID_PROMPT_LATER_UNTIL_KEY } from '@/core/storageKeys';
+import { systemClock, type Clock, type TimerId } from '@/lib/clock';
+import { createStore } from '@/lib/store';
 import type { KeyValuePort } from '@/platform/key-value';
 import type { PickedImage } from '@/platform/image-picker';
 
 import { documentUrlOf, type GateProfile } from './gates';
 
-export const ID_PROMPT_SNOOZE_KEY = 'rider_id_prompt_later_until_v1';
+export const ID_PROMPT_SNOOZE_KEY = ID_PROMPT_LATER_UNTIL_KEY;
 export const ID_PROMPT_ARM_DELAY_MS = 1800;
 export const ID_PROMPT_SNOOZE_MS = 86_400_000;
 
@@ -112,24 +115,19 @@ export type IdPromptGate = {
   subscribe(listener: () => void): () => void;
 };
 
-export function createIdPromptGate(deps: { store: Pick<KeyValuePort, 'getItem' | 'setItem'>; now?: () => number }): IdPromptGate {
-  const now = deps.now ?? Date.now;
-  let state: IdPromptState = { armed: false, snoozed: false };
+export function createIdPromptGate(deps: { store: Pick<KeyValuePort, 'getItem' | 'setItem'>; clock?: Clock }): IdPromptGate {
+  const clock = deps.clock ?? systemClock;
+  const now = () => clock.now();
+  const state = createStore<IdPromptState>({ armed: false, snoozed: false }, (a, b) => a.armed === b.armed && a.snoozed === b.snoozed);
   let last: IdPromptConditions | null = null;
   // Bumped whenever the conditions change, so a late snooze read or arming timer has no effect.
   let generation = 0;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const listeners = new Set<() => void>();
+  let timer: TimerId | null = null;
 
-  const set = (patch: Partial<IdPromptState>) => {
-    const next = { ...state, ...patch };
-    if (next.armed === state.armed && next.snoozed === state.snoozed) return;
-    state = next;
-    listeners.forEach((l) => l());
-  };
+  const set = (patch: Partial<IdPromptState>) => state.set((current) => ({ ...current, ...patch }));
   const cancelArming = () => {
     generation += 1;
-    if (timer) clearTimeout(timer);
+    clock.clearTimeout(timer);
     timer = null;
   };
 
@@ -150,7 +148,7 @@ export function createIdPromptGate(deps: { store: Pick<KeyValuePort, 'getItem' |
           set({ snoozed: true });
           return;
         }
-        timer = setTimeout(() => {
+        timer = clock.setTimeout(() => {
           timer = null;
           if (mine === generation) set({ armed: true });
         }, ID_PROMPT_ARM_DELAY_MS);
@@ -168,10 +166,7 @@ export function createIdPromptGate(deps: { store: Pick<KeyValuePort, 'getItem' |
       // A remount (React's strict mode does one) must evaluate its conditions afresh.
       last = null;
     },
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: state.get,
+    subscribe: state.subscribe,
   };
 }

@@ -3,6 +3,8 @@
  * notifications are not allowed. "Continue" keeps it away until the next sign-in or start.
  */
 
+import { createStore } from '@/lib/store';
+
 export type NotificationReminderState = { shown: boolean };
 
 export type NotificationReminder = {
@@ -18,14 +20,9 @@ export type NotificationReminder = {
 export function createNotificationReminder(deps: { isAllowed(): Promise<boolean> }): NotificationReminder {
   let token = '';
   let dismissed = false;
-  let state: NotificationReminderState = { shown: false };
-  const listeners = new Set<() => void>();
+  const store = createStore<NotificationReminderState>({ shown: false }, (a, b) => a.shown === b.shown);
 
-  const setShown = (shown: boolean) => {
-    if (state.shown === shown) return;
-    state = { shown };
-    listeners.forEach((l) => l());
-  };
+  const setShown = (shown: boolean) => store.set({ shown });
 
   const check = async () => {
     if (!token || dismissed) return;
@@ -57,10 +54,7 @@ export function createNotificationReminder(deps: { isAllowed(): Promise<boolean>
       dismissed = true;
       setShown(false);
     },
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: store.get,
+    subscribe: store.subscribe,
   };
 }

@@ -4,6 +4,8 @@
  * screens. `OnboardingSlides` only draws what these decide.
  */
 
+import { systemClock, type Clock, type TimerId } from '@/lib/clock';
+
 export type SlideKey = 'splash' | 'welcome' | 'track' | 'ready' | 'notify';
 
 export type Slide = {
@@ -205,9 +207,9 @@ export function slideLayout(width: number, height: number): SlideLayout {
 export type Stop = () => void;
 
 /** Moves on from the splash after its time; the returned stop cancels it when the slide is left. */
-export function startSplashTimer(onElapsed: () => void): Stop {
-  const timer = setTimeout(onElapsed, TIMING.splashMs);
-  return () => clearTimeout(timer);
+export function startSplashTimer(onElapsed: () => void, clock: Clock = systemClock): Stop {
+  const timer = clock.setTimeout(onElapsed, TIMING.splashMs);
+  return () => clock.clearTimeout(timer);
 }
 
 /**
@@ -216,22 +218,22 @@ export function startSplashTimer(onElapsed: () => void): Stop {
  * one in. The swap runs on its own timer rather than an animation callback, so a stopped or
  * interrupted animation can never skip or repeat a note.
  */
-export function startNoteRotation(hooks: { fadeOut: () => void; swapAndFadeIn: () => void }): Stop {
-  let swap: ReturnType<typeof setTimeout> | undefined;
-  let period: ReturnType<typeof setInterval> | undefined;
+export function startNoteRotation(hooks: { fadeOut: () => void; swapAndFadeIn: () => void }, clock: Clock = systemClock): Stop {
+  let swap: TimerId | undefined;
+  let period: TimerId | undefined;
   const change = () => {
     hooks.fadeOut();
-    clearTimeout(swap);
-    swap = setTimeout(hooks.swapAndFadeIn, TIMING.noteFadeOutMs);
+    clock.clearTimeout(swap);
+    swap = clock.setTimeout(hooks.swapAndFadeIn, TIMING.noteFadeOutMs);
   };
-  const first = setTimeout(() => {
+  const first = clock.setTimeout(() => {
     change();
-    period = setInterval(change, TIMING.notePeriodMs);
+    period = clock.setInterval(change, TIMING.notePeriodMs);
   }, TIMING.noteFirstChangeMs);
   return () => {
-    clearTimeout(first);
-    clearTimeout(swap);
-    clearInterval(period);
+    clock.clearTimeout(first);
+    clock.clearTimeout(swap);
+    clock.clearInterval(period);
   };
 }
 

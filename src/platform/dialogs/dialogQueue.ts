@@ -1,4 +1,6 @@
 import { logger } from '@/core/log';
+import { messageOf } from '@/lib/json';
+import { createStore } from '@/lib/store';
 
 import type { DialogButton, DialogOptions } from './index';
 
@@ -33,7 +35,7 @@ function run(action: (() => void) | undefined, what: string): void {
     action();
   } catch (e) {
     // A broken handler must not leave the dialog machinery half-closed.
-    logger.error(`[dialogs] ${what} failed:`, e instanceof Error ? e.message : String(e));
+    logger.error(`[dialogs] ${what} failed:`, messageOf(e));
   }
 }
 
@@ -43,24 +45,18 @@ function run(action: (() => void) | undefined, what: string): void {
  */
 export function createDialogQueue(): DialogQueue {
   let nextId = 1;
-  let queue: OpenDialog[] = [];
-  const listeners = new Set<() => void>();
-
-  const emit = () => {
-    for (const listener of [...listeners]) listener();
-  };
+  const store = createStore<readonly OpenDialog[]>([]);
 
   const take = (id: number): OpenDialog | null => {
-    const head = queue[0];
+    const head = store.get()[0];
     if (!head || head.id !== id) return null;
-    queue = queue.slice(1);
-    emit();
+    store.set((queue) => queue.slice(1));
     return head;
   };
 
   return {
     show(title, message, buttons, options) {
-      queue = [
+      store.set((queue) => [
         ...queue,
         {
           id: nextId++,
@@ -70,23 +66,17 @@ export function createDialogQueue(): DialogQueue {
           cancelable: options?.cancelable === true,
           onDismiss: options?.onDismiss,
         },
-      ];
-      emit();
+      ]);
     },
     current() {
-      return queue[0] ?? null;
+      return store.get()[0] ?? null;
     },
     waiting() {
-      return Math.max(0, queue.length - 1);
+      return Math.max(0, store.get().length - 1);
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: store.subscribe,
     press(id, buttonIndex) {
-      const head = queue[0];
+      const head = store.get()[0];
       if (!head || head.id !== id) return;
       const button = head.buttons[buttonIndex];
       if (!button) return;
@@ -94,7 +84,7 @@ export function createDialogQueue(): DialogQueue {
       run(button.onPress, `"${button.text}" handler`);
     },
     dismiss(id) {
-      const head = queue[0];
+      const head = store.get()[0];
       if (!head || head.id !== id || !head.cancelable) return false;
       take(id);
       run(head.onDismiss, 'dismiss handler');
