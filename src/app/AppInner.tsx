@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/core/auth';
+import { systemClock, type Clock } from '@/lib/clock';
 import { logger } from '@/core/log';
 import { keyValue } from '@/platform/key-value';
 import { TripEventsProvider } from '@/trip/TripEventsProvider';
@@ -21,6 +22,7 @@ import { startPushSetup } from './pushSetup';
 import { RiderIdRequiredModal } from './gates/RiderIdRequiredModal';
 import { RiderNotificationReminder } from './gates/RiderNotificationReminder';
 import { RootStack } from './RootStack';
+import { ShellClockContext } from './shellClock';
 import { isOnboardingDue, markOnboarded } from './onboarding/shellStart';
 import { SuspendedAccessModal } from './gates/SuspendedAccessModal';
 import { TripAutoNavigator } from './TripAutoNavigator';
@@ -76,7 +78,20 @@ function Shell() {
   );
 }
 
-export function AppInner() {
+type AppInnerProps = {
+  /** The clock of the shell's timed rules; the system's unless a test drives time. */
+  clock?: Clock;
+};
+
+export function AppInner({ clock = systemClock }: AppInnerProps = {}) {
+  return (
+    <ShellClockContext.Provider value={clock}>
+      <ShellStart />
+    </ShellClockContext.Provider>
+  );
+}
+
+function ShellStart() {
   const booting = useAuth((s) => s.booting);
   const [onboardingPending, setOnboardingPending] = useState(true);
   const [showOnboarding, setShowOnboarding] = useState(false);

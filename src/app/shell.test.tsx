@@ -5,23 +5,28 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { overrideConfiguredApiBase } from '@/core/api';
 import { AuthProvider, createAuthStore, type AuthStore } from '@/core/auth';
 import { setLogSink } from '@/core/log';
-import { emitForeground, pressBack, resetAppState } from '@/platform/app-state/app-state.double';
-import { openedLinks, resetBrowser, setCanOpenUrl } from '@/platform/browser/browser.double';
-import { lastDialog, resetDialogs } from '@/platform/dialogs/dialogs.double';
-import { makePickedImage, pickImageCalls, queuePickedImage, resetImagePicker } from '@/platform/image-picker/image-picker.double';
+import { resetDoubles } from '@/test/resetDoubles';
+import { createSteppableClock, type SteppableClock } from '@/test/steppableClock';
+import { emitForeground, pressBack } from '@/platform/app-state/app-state.double';
+import { openedLinks, setCanOpenUrl } from '@/platform/browser/browser.double';
+import { lastDialog } from '@/platform/dialogs/dialogs.double';
+import { makePickedImage, pickImageCalls, queuePickedImage } from '@/platform/image-picker/image-picker.double';
 import { keyValueEntries, resetKeyValue, seedKeyValue } from '@/platform/key-value/key-value.double';
-import { resetPermissions, setPermissionGranted } from '@/platform/permissions/permissions.double';
-import { resetPush } from '@/platform/push/push.double';
-import { resetSecureStore, seedSecureStore } from '@/platform/secure-store/secure-store.double';
+import { setPermissionGranted } from '@/platform/permissions/permissions.double';
+import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
 
 import { AppInner } from './AppInner';
-import { ID_PROMPT_SNOOZE_KEY } from './gates/idPrompt';
+import { ID_PROMPT_ARM_DELAY_MS, ID_PROMPT_SNOOZE_KEY } from './gates/idPrompt';
 import { navigationRef } from '@/navigation';
 import { riderProfile, riderToken, ShellBackend, type Profile } from './testing/backend';
 
 // The test environment replaces fetch with a stub; the shell talks to a real local server.
 const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (realFetch) globalThis.fetch = realFetch;
+
+// Generous limits: these journeys run over a real local server and must pass on a busy machine.
+const WAIT = { timeout: 20_000 };
+jest.setTimeout(60_000);
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
@@ -30,16 +35,11 @@ const NO_ID = { riderIdentity: { documentUrl: '', uploadedAt: null, status: 'mis
 let backend: ShellBackend;
 let logs: string[];
 let unmount: (() => void) | null = null;
+let clock: SteppableClock;
 
 beforeEach(async () => {
-  resetKeyValue();
-  resetSecureStore();
-  resetDialogs();
-  resetBrowser();
-  resetPermissions();
-  resetPush();
-  resetImagePicker();
-  resetAppState();
+  resetDoubles();
+  clock = createSteppableClock();
   logs = [];
   setLogSink((_level, message) => void logs.push(message));
   backend = await new ShellBackend().start();
@@ -64,7 +64,7 @@ function startApp({ signedIn = true, profile = riderProfile() }: { signedIn?: bo
   const view = render(
     <AuthProvider store={store}>
       <SafeAreaProvider initialMetrics={METRICS}>
-        <AppInner />
+        <AppInner clock={clock} />
       </SafeAreaProvider>
     </AuthProvider>,
   );
@@ -77,8 +77,18 @@ function googleReturnLink(profile: Profile): string {
   return `rider://google-auth?token=${encodeURIComponent(riderToken())}&user=${user}`;
 }
 
-const home = () => screen.findByText('Hello, Thandi Mokoena', {}, { timeout: 4000 });
-const login = () => screen.findByRole('button', { name: 'Login with password' }, { timeout: 4000 });
+const home = () => screen.findByText('Hello, Thandi Mokoena', {}, WAIT);
+
+/** Lets the account prompts' arming delay pass at once, then lets React draw what it decided. */
+async function pastPromptDelay(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
+  await act(async () => {
+    clock.advance(ID_PROMPT_ARM_DELAY_MS + 1);
+  });
+}
+const login = () => screen.findByRole('button', { name: 'Login with password' }, WAIT);
 
 describe('session sync and guard', () => {
   test('a stored session opens Home; "Log out" ends on Login; a Google return on Login goes Home', async () => {
@@ -122,7 +132,7 @@ describe('session sync and guard', () => {
     resetKeyValue();
     startApp();
     // The splash gives way to the first slide by itself.
-    await screen.findByText('Ride Now', {}, { timeout: 4000 });
+    await screen.findByText('Ride Now', {}, WAIT);
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Next' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Next' }));
@@ -137,16 +147,16 @@ describe('account gates', () => {
   test('a suspended driver passes both gates', async () => {
     startApp({ profile: riderProfile({ role: 'driver', accountStatus: 'suspended', ...NO_ID }) });
     await home();
-    await new Promise((r) => setTimeout(r, 2200));
+    await pastPromptDelay();
     expect(screen.queryByText('Your rider account is suspended')).toBeNull();
     expect(screen.queryByText('Upload your rider ID')).toBeNull();
   });
 
   test('a suspended rider without an ID sees only the block, which back cannot close and "Logout" leaves', async () => {
     startApp({ profile: riderProfile({ accountStatus: 'suspended', ...NO_ID }) });
-    await screen.findByText('Your rider account is suspended', {}, { timeout: 4000 });
+    await screen.findByText('Your rider account is suspended', {}, WAIT);
     expect(screen.getByText('Access blocked')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 2200));
+    await pastPromptDelay();
     expect(screen.queryByText('Upload your rider ID')).toBeNull();
 
     expect(pressBack()).toBe(true);
@@ -163,7 +173,7 @@ describe('account gates', () => {
   ])('"Email admin": %s', async (_name, canOpen) => {
     setCanOpenUrl(canOpen);
     startApp({ profile: riderProfile({ accountStatus: 'suspended' }) });
-    fireEvent.press(await screen.findByRole('button', { name: 'Email admin' }, { timeout: 4000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Email admin' }, WAIT));
     await waitFor(() => expect(canOpen ? openedLinks() : lastDialog()).toBeTruthy());
     if (canOpen) {
       expect(openedLinks()).toEqual([
@@ -183,7 +193,7 @@ describe('account gates', () => {
 describe('rider ID prompt', () => {
   test('"Later" hides it and a restart within the day keeps it hidden', async () => {
     startApp({ profile: riderProfile(NO_ID) });
-    await screen.findByText('Upload your rider ID', {}, { timeout: 4000 });
+    await screen.findByText('Upload your rider ID', {}, WAIT);
     expect(screen.getByText('Rider: Thandi Mokoena')).toBeTruthy();
     expect(pressBack()).toBe(true);
     expect(screen.getByText('Upload your rider ID')).toBeTruthy();
@@ -195,13 +205,13 @@ describe('rider ID prompt', () => {
     unmount?.();
     startApp({ profile: riderProfile(NO_ID) });
     await home();
-    await new Promise((r) => setTimeout(r, 2500));
+    await pastPromptDelay();
     expect(screen.queryByText('Upload your rider ID')).toBeNull();
-  }, 15_000);
+  });
 
   test('uploading the document closes the prompt without a restart', async () => {
     startApp({ profile: riderProfile(NO_ID) });
-    fireEvent.press(await screen.findByRole('button', { name: 'Upload ID now' }, { timeout: 4000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Upload ID now' }, WAIT));
     // Nothing picked: the rider cancelled, the prompt stays.
     await waitFor(() => expect(pickImageCalls()).toEqual([{ allowsEditing: true, aspect: [4, 3], quality: 0.9 }]));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Upload ID now' }).props.accessibilityState?.disabled).toBe(false));
@@ -209,26 +219,29 @@ describe('rider ID prompt', () => {
     queuePickedImage({ ...makePickedImage('id.jpg'), file: new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }) });
     fireEvent.press(screen.getByRole('button', { name: 'Upload ID now' }));
     // A boolean, not the element: a failing check would otherwise print the whole tree on every poll.
-    await waitFor(() => expect(screen.queryByText('Upload your rider ID') === null).toBe(true), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByText('Upload your rider ID') === null).toBe(true), WAIT);
 
     const [upload] = backend.callsTo('POST', '/rider/me/id-document');
     expect(upload.headers.authorization).toBe(`Bearer ${riderToken()}`);
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(upload.body).toMatch(/name="idDocument"; filename="rider_id_\d+\.jpg"\r\nContent-Type: image\/jpeg/);
     expect(lastDialog()).toMatchObject({ title: 'ID uploaded', message: 'Your rider ID has been submitted successfully.' });
-  }, 15_000);
+  });
 });
 
 describe('notification reminder', () => {
   test('"Continue" holds through foreground returns until the rider signs out and in', async () => {
     setPermissionGranted(NOTIFICATIONS, false);
     const store = startApp();
-    await screen.findByText('Keep ride updates close', {}, { timeout: 4000 });
+    await screen.findByText('Keep ride updates close', {}, WAIT);
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(screen.queryByText('Keep ride updates close')).toBeNull();
-    act(() => emitForeground());
-    await new Promise((r) => setTimeout(r, 100));
+    await act(async () => {
+      emitForeground();
+      // the foreground check reads the permission double: a few turns of the loop settle it
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
     expect(screen.queryByText('Keep ride updates close')).toBeNull();
 
     await act(async () => {
@@ -238,6 +251,6 @@ describe('notification reminder', () => {
     await act(async () => {
       await store.actions.handleGoogleAuthUrl(googleReturnLink(riderProfile()));
     });
-    await screen.findByText('Keep ride updates close', {}, { timeout: 4000 });
+    await screen.findByText('Keep ride updates close', {}, WAIT);
   });
 });

@@ -8,6 +8,8 @@ import { SignalOffIcon } from '@/ui/icons';
 import { IconDisc, ModalCard } from '@/ui/ModalCard';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
+import { useShellClock } from '../shellClock';
+
 import { createConnectivityMonitor, pingBackend } from './connectivity';
 import { ignoreBack, useBackPress } from '@/navigation/useBackPress';
 
@@ -19,10 +21,11 @@ const TIPS: Record<ConnectivityAudience, string> = {
 
 /** Covers the app while the backend cannot be reached; only a successful check takes it away. */
 export function ConnectivityModal({ audience }: { audience: ConnectivityAudience }) {
+  const clock = useShellClock();
   // Worked out once from the configured API base: the stored override never decides where the watchdog looks.
   const [monitor] = useState(() => {
     const base = cleanBaseUrl(getConfiguredApiBase());
-    return createConnectivityMonitor({ ping: () => pingBackend(base), onForeground: (l) => appState.onForeground(l) });
+    return createConnectivityMonitor({ ping: () => pingBackend(base, { clock }), onForeground: (l) => appState.onForeground(l), clock });
   });
   const { shown } = useSyncExternalStore(monitor.subscribe, monitor.getState, monitor.getState);
   const [retrying, setRetrying] = useState(false);

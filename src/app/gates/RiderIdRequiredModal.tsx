@@ -12,6 +12,8 @@ import { IconDisc, ModalCard } from '@/ui/ModalCard';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
 import { deriveGates, documentUrlOf } from './gates';
+import { useShellClock } from '../shellClock';
+
 import { createIdPromptGate, riderLabel, runIdUpload } from './idPrompt';
 import { ignoreBack, useBackPress } from '@/navigation/useBackPress';
 
@@ -23,7 +25,8 @@ export function RiderIdRequiredModal({ navigationReady }: { navigationReady: boo
   const documentUrl = documentUrlOf(me);
   const { updateMe } = useAuthActions();
 
-  const [gate] = useState(() => createIdPromptGate({ store: keyValue }));
+  const clock = useShellClock();
+  const [gate] = useState(() => createIdPromptGate({ store: keyValue, clock }));
   const { armed, snoozed } = useSyncExternalStore(gate.subscribe, gate.getState, gate.getState);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
