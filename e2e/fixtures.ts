@@ -5,6 +5,20 @@ import { join, resolve } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY, ONBOARDING_KEY, WEB_SECURE_PREFIX } from '../src/core/storageKeys';
+
+/** Where the web build keeps each secure-store entry: in localStorage, under the secure prefix. */
+export const WEB_STORED = {
+  onboarded: ONBOARDING_KEY,
+  token: WEB_SECURE_PREFIX + AUTH_TOKEN_KEY,
+  user: WEB_SECURE_PREFIX + AUTH_USER_KEY,
+} as const;
+
+/** The bearer token the web build has stored, or null. */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate((key) => window.localStorage.getItem(key), WEB_STORED.token);
+}
+
 const ROOT = resolve(__dirname, '..');
 export const SANDBOX_PORT = Number(process.env.SANDBOX_PORT ?? 4000);
 export const SANDBOX_URL = `http://127.0.0.1:${SANDBOX_PORT}`;
@@ -165,20 +179,20 @@ export const test = base.extend<Fixtures>({
 
 /** Marks onboarding as done before the app loads, for journeys that start after it. */
 export async function skipOnboarding(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.localStorage.setItem('rider_onboarded_v3', 'true');
-  });
+  await page.addInitScript((key) => {
+    window.localStorage.setItem(key, 'true');
+  }, WEB_STORED.onboarded);
 }
 
 /** Starts the app signed in as this rider (the web build keeps the secure store in localStorage under a prefix). */
 export async function signInAs(page: Page, rider: RegisteredRider): Promise<void> {
   await page.addInitScript(
-    ([token, user]) => {
-      window.localStorage.setItem('rider_onboarded_v3', 'true');
-      window.localStorage.setItem('rider_secure_auth_token', token);
-      window.localStorage.setItem('rider_secure_auth_user', user);
+    ([keys, token, user]) => {
+      window.localStorage.setItem(keys.onboarded, 'true');
+      window.localStorage.setItem(keys.token, token);
+      window.localStorage.setItem(keys.user, user);
     },
-    [rider.token, JSON.stringify(rider.user)] as const,
+    [WEB_STORED, rider.token, JSON.stringify(rider.user)] as const,
   );
 }
 

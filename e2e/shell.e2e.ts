@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { expect, signInAs, skipOnboarding, test } from './fixtures';
+import { ID_PROMPT_LATER_UNTIL_KEY } from '../src/core/storageKeys';
+
+import { expect, signInAs, skipOnboarding, storedToken, test } from './fixtures';
 
 const DAY_MS = 86_400_000;
-const SNOOZE_KEY = 'rider_id_prompt_later_until_v1';
+const SNOOZE_KEY = ID_PROMPT_LATER_UNTIL_KEY;
 
 /** A real JPEG, drawn by the browser itself: an ID card on a light desk. */
 async function idCardJpeg(page: Page): Promise<Buffer> {
@@ -66,7 +68,7 @@ for (const viewport of VIEWPORTS) {
 
       await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
       await expect(page.getByText(`Hello, ${rider.name}`)).toHaveCount(0);
-      expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeNull();
+      expect(await storedToken(page)).toBeNull();
       await settle(page);
       await shot('login-after-sign-out');
     });

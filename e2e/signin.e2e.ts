@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, type Sandbox, skipOnboarding, test } from './fixtures';
+import { expect, type Sandbox, skipOnboarding, storedToken, test, WEB_STORED } from './fixtures';
 
 /*
  * Signed-out journeys on the web build: the first start through the onboarding, a new
@@ -14,7 +14,6 @@ const VIEWPORTS = [
 ] as const;
 
 /** The web build keeps the secure store in localStorage under this prefix. */
-const storedToken = (page: Page) => page.evaluate(() => window.localStorage.getItem('rider_secure_auth_token'));
 
 /** Signed in and past the sign-in screens: the session holds a token and Login is gone. */
 async function expectSignedIn(page: Page) {
@@ -71,7 +70,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
       await expect(page.getByText('deals')).toBeVisible();
       await look(page, shot, 'login');
-      expect(await page.evaluate(() => window.localStorage.getItem('rider_onboarded_v3'))).toBe('true');
+      expect(await page.evaluate((key) => window.localStorage.getItem(key), WEB_STORED.onboarded)).toBe('true');
 
       // The slides are done for good: a new start goes straight to Login.
       await page.reload();

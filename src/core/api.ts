@@ -9,9 +9,9 @@ import { secureStore } from '@/platform/secure-store';
  * Every failure is raised as an Error whose message is meant for the rider as it is.
  */
 
-export const API_BASE_URL_KEY = 'API_BASE_URL';
-export const AUTH_TOKEN_KEY = 'auth_token';
-export const AUTH_USER_KEY = 'auth_user';
+import { API_BASE_URL_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY } from '@/core/storageKeys';
+
+export { API_BASE_URL_KEY, AUTH_TOKEN_KEY, AUTH_USER_KEY };
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 export const MIN_TIMEOUT_MS = 3000;

@@ -1,6 +1,8 @@
 import type { KeyValuePort } from '@/platform/key-value';
 
-export const ONBOARDED_KEY = 'rider_onboarded_v3';
+import { ONBOARDING_KEY } from '@/core/storageKeys';
+
+export const ONBOARDED_KEY = ONBOARDING_KEY;
 
 /** Missing or empty means the slides are due; an unreadable store skips them rather than trap the rider. */
 export async function isOnboardingDue(store: Pick<KeyValuePort, 'getItem'>): Promise<boolean> {

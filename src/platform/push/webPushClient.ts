@@ -1,4 +1,5 @@
 import { logger, tokenLast } from '@/core/log';
+import { WEB_PUSH_TOKEN_KEY } from '@/core/storageKeys';
 
 import type { PushAuthorization, PushMessage, PushPort } from './index';
 import { parseRelayPush } from './pushMessage';
@@ -12,7 +13,7 @@ import { parseRelayPush } from './pushMessage';
  * token across reloads. A relay that cannot be reached means no token (""), never an error.
  */
 
-export const WEB_PUSH_TOKEN_KEY = 'rider_web_push_token_v1';
+export { WEB_PUSH_TOKEN_KEY };
 
 type EventSourceLike = {
   readyState: number;

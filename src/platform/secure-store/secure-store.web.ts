@@ -1,3 +1,5 @@
+import { WEB_SECURE_PREFIX } from '@/core/storageKeys';
+
 import type { SecureStorePort } from './index';
 
 /*
@@ -6,7 +8,7 @@ import type { SecureStorePort } from './index';
  * this origin, but it is not encrypted and any script running on the page can read it.
  * The keys are prefixed so they cannot collide with the key-value store's entries.
  */
-const PREFIX = 'rider_secure_';
+const PREFIX = WEB_SECURE_PREFIX;
 
 function storage(): Storage {
   if (typeof localStorage === 'undefined') throw new Error('Storage is not available in this browser');
