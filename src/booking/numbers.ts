@@ -20,7 +20,9 @@ function shift(value: number, places: number): number {
 export function roundHalfUp(value: number, decimals = 0): number {
   if (!Number.isFinite(value)) return value;
   const sign = value < 0 ? -1 : 1;
-  const rounded = shift(Math.round(shift(Math.abs(value), decimals)), -decimals);
+  // 40 + 1.001 × 5 comes out as 45.004999…; 15 significant digits restore the 45.005 that was meant
+  const meant = Number(Math.abs(value).toPrecision(15));
+  const rounded = shift(Math.round(shift(meant, decimals)), -decimals);
   return rounded === 0 ? 0 : sign * rounded;
 }
 
