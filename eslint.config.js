@@ -1,6 +1,67 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Platform libraries are reached only through the ports in src/platform.
+const PLATFORM_LIBRARIES = {
+  paths: [
+    { name: 'react-native', importNames: ['Alert', 'Linking', 'PermissionsAndroid', 'BackHandler', 'Vibration', 'AppState'], message: 'Use the platform port in src/platform.' },
+  ],
+  patterns: [
+    {
+      group: ['@rnmapbox/*', 'maplibre-gl', 'expo-secure-store', 'expo-notifications', 'expo-location', 'expo-image-picker', 'expo-linking', 'expo-web-browser', '@react-native-async-storage/*'],
+      message: 'Use the platform port in src/platform.',
+    },
+  ],
+};
+
+const FEATURES = ['booking', 'live', 'account', 'delivery'];
+
+function restrict(files, patterns, { libraries = true } = {}) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: libraries ? PLATFORM_LIBRARIES.paths : [],
+          patterns: [...(libraries ? PLATFORM_LIBRARIES.patterns : []), ...patterns],
+        },
+      ],
+    },
+  };
+}
+
+const forbid = (folders, message) => ({ regex: `^@/(${folders.join('|')})(/|$)`, message });
+
+function layerRules() {
+  return [
+    // The shell wires the features together: it alone may import them all.
+    restrict(['src/app/**/*.{ts,tsx}', 'src/test/**/*.{ts,tsx}', 'index.ts'], []),
+    // Ports sit below everything.
+    restrict(
+      ['src/platform/**/*.{ts,tsx}'],
+      [
+        {
+          regex: '^@/(?!lib/|platform/|core/(log|settings|storageKeys)$|ui/theme$)',
+          message: 'A platform port imports only lib, core/log, core/settings, core/storageKeys and ui/theme.',
+        },
+        { regex: '^\\.\\./\\.\\./', message: 'Reach another port by its @/platform path.' },
+      ],
+      { libraries: false },
+    ),
+    restrict(['src/lib/**/*.{ts,tsx}'], [forbid(['app', 'navigation', 'trip', 'ui', 'core', 'platform', ...FEATURES], 'lib is generic: it imports nothing of the app.')]),
+    restrict(['src/core/**/*.{ts,tsx}'], [forbid(['app', 'navigation', 'trip', 'ui', ...FEATURES], 'core imports no feature.')]),
+    restrict(['src/ui/**/*.{ts,tsx}', 'src/navigation/**/*.{ts,tsx}'], [forbid(['app', 'trip', ...FEATURES], 'Shared layers import no feature and not the shell.')]),
+    restrict(['src/trip/**/*.{ts,tsx}'], [forbid(['app', ...FEATURES], 'The trip core imports no feature and not the shell.')]),
+    ...FEATURES.map((feature) =>
+      restrict(
+        [`src/${feature}/**/*.{ts,tsx}`],
+        [forbid(['app', ...FEATURES.filter((f) => f !== feature)], 'A feature imports lib, core, navigation, platform, ui and trip: never the shell or another feature.')],
+      ),
+    ),
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -15,22 +76,7 @@ module.exports = defineConfig([
     files: ['e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
-  {
-    // Platform libraries are reached only through the ports in src/platform.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'react-native', importNames: ['Alert', 'Linking', 'PermissionsAndroid', 'BackHandler', 'Vibration', 'AppState'], message: 'Use the platform port in src/platform.' },
-          ],
-          patterns: [
-            { group: ['@rnmapbox/*', 'maplibre-gl', 'expo-secure-store', 'expo-notifications', 'expo-location', 'expo-image-picker', 'expo-linking', 'expo-web-browser', '@react-native-async-storage/*'], message: 'Use the platform port in src/platform.' },
-          ],
-        },
-      ],
-    },
-  },
+  // Who may import whom. Each folder gets one rule set: ESLint keeps only the last
+  // `no-restricted-imports` that matches a file, so the platform libraries are listed in each.
+  ...layerRules(),
 ]);

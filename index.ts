@@ -2,7 +2,11 @@ import { registerRootComponent } from 'expo';
 
 import { registerBackgroundPushHandler } from '@/app/backgroundPush';
 import App from '@/app/App';
+import { CONFIGURED_API_BASE } from '@/core/settings';
+import { push } from '@/platform/push';
 
+// The web's push relay lives on the API origin; the port is told so before anything uses it.
+push.configure({ relayBaseUrl: CONFIGURED_API_BASE });
 // Messages that arrive while the app is in the background need their handler before the root screen.
 registerBackgroundPushHandler();
 registerRootComponent(App);

@@ -11,7 +11,8 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@rnmapbox|socket.io-client|engine.io-client|engine.io-parser|socket.io-parser|@socket.io|fast-check|pure-rand)',
   ],
   moduleNameMapper: {
-    [`^\\./(${PORTS})$`]: '<rootDir>/src/platform/$1/$1.double',
+    // Only the port's public path: a module elsewhere that happens to be called ./position stays itself.
+    [`^@/platform/(${PORTS})$`]: '<rootDir>/src/platform/$1/$1.double',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
 };

@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { colors, radii, shadows, spacing, type } from '@/ui/theme';
 
-import { appState } from '../app-state';
+import { appState } from '@/platform/app-state';
 import { createDialogQueue, type DialogQueue, type OpenDialog } from './dialogQueue';
 import type { DialogButton, DialogOptions, DialogsPort } from './index';
 

@@ -1,4 +1,4 @@
-import { dialogs } from '../dialogs';
+import { dialogs } from '@/platform/dialogs';
 import type { AndroidPermission, PermissionRationale, PermissionsPort, SettingsPage } from './index';
 
 /*

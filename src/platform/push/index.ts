@@ -14,6 +14,11 @@ export type Unsubscribe = () => void;
  * push relay on the web. `getToken` gives "" when the platform has no token to give.
  */
 export type PushPort = {
+  /**
+   * Where the client reaches its relay, given once at start by the entry point. The phone's
+   * messaging client has its own servers and ignores it; the web's relay lives on the API origin.
+   */
+  configure(options: { relayBaseUrl: string }): void;
   requestPermission(): Promise<PushAuthorization>;
   hasPermission(): Promise<PushAuthorization>;
   getToken(): Promise<string>;

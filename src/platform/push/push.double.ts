@@ -14,8 +14,17 @@ let tokenFailure: Error | null = null;
 let initial: PushMessage | null = null;
 let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 let permissionRequests = 0;
+let configured = '';
+
+/** The relay address the app configured, or "". */
+export function configuredRelayBase(): string {
+  return configured;
+}
 
 export const push = {
+  configure(options: { relayBaseUrl: string }) {
+    configured = options.relayBaseUrl;
+  },
   async requestPermission() {
     permissionRequests += 1;
     if (permissionFailure) throw permissionFailure;
@@ -131,4 +140,5 @@ export function resetPush(): void {
   initial = null;
   backgroundHandler = null;
   permissionRequests = 0;
+  configured = '';
 }

@@ -47,6 +47,10 @@ let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 let taskDefined = false;
 
 export const push = {
+  // Firebase Cloud Messaging has its own servers: the relay address does not apply here.
+  configure(options: { relayBaseUrl: string }) {
+    void options;
+  },
   async requestPermission() {
     return authorizationOf(await Notifications.requestPermissionsAsync());
   },

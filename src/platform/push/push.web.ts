@@ -1,17 +1,33 @@
-import { CONFIGURED_API_BASE } from '@/core/settings';
+import { logger } from '@/core/log';
 
 import type { PushPort } from './index';
-import { createWebPushClient } from './webPushClient';
+import { createWebPushClient, type WebPushClient } from './webPushClient';
 
-const client = createWebPushClient({ baseUrl: CONFIGURED_API_BASE });
+let relayBaseUrl = '';
+let client: WebPushClient | null = null;
+
+/** The relay client for the configured base, made on first use so the base is known by then. */
+function current(): WebPushClient {
+  if (!client) {
+    if (!relayBaseUrl) logger.warn('[push] used before configure: the relay cannot be reached');
+    client = createWebPushClient({ baseUrl: relayBaseUrl });
+  }
+  return client;
+}
 
 export const push = {
-  requestPermission: () => client.requestPermission(),
-  hasPermission: () => client.hasPermission(),
-  getToken: () => client.getToken(),
-  onTokenRefresh: (listener) => client.onTokenRefresh(listener),
-  onMessage: (listener) => client.onMessage(listener),
-  onNotificationOpened: (listener) => client.onNotificationOpened(listener),
-  getInitialNotification: () => client.getInitialNotification(),
-  setBackgroundMessageHandler: (handler) => client.setBackgroundMessageHandler(handler),
+  configure({ relayBaseUrl: base }) {
+    if (base === relayBaseUrl && client) return;
+    client?.close();
+    client = null;
+    relayBaseUrl = base;
+  },
+  requestPermission: () => current().requestPermission(),
+  hasPermission: () => current().hasPermission(),
+  getToken: () => current().getToken(),
+  onTokenRefresh: (listener) => current().onTokenRefresh(listener),
+  onMessage: (listener) => current().onMessage(listener),
+  onNotificationOpened: (listener) => current().onNotificationOpened(listener),
+  getInitialNotification: () => current().getInitialNotification(),
+  setBackgroundMessageHandler: (handler) => current().setBackgroundMessageHandler(handler),
 } satisfies PushPort;

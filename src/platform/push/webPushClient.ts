@@ -40,7 +40,7 @@ export type WebPushDeps = {
   reconnectDelayMs?: number;
 };
 
-export type WebPushClient = PushPort & {
+export type WebPushClient = Omit<PushPort, 'configure'> & {
   /** Closes the stream and stops reconnecting (tests, or a page going away). */
   close(): void;
 };
