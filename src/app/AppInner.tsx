@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/core/auth';
 import { systemClock, type Clock } from '@/lib/clock';
+import { messageOf } from '@/lib/json';
 import { logger } from '@/core/log';
 import { keyValue } from '@/platform/key-value';
 import { TripEventsProvider } from '@/trip/TripEventsProvider';
@@ -28,10 +29,6 @@ import { SuspendedAccessModal } from './gates/SuspendedAccessModal';
 import { TripAutoNavigator } from './TripAutoNavigator';
 
 const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The mounted shell: trip store, navigation, the overlays in their stacking order, then the routes. */
 function Shell() {

@@ -1,5 +1,6 @@
 import { apiFetch as defaultApiFetch, type ApiFetchOptions } from '@/core/api';
 import type { RiderIdentity, RiderProfile as ContractRiderProfile } from '@/core/contract';
+import { isRecord, messageOf, type JsonRecord } from '@/lib/json';
 import { logger, tokenLast } from '@/core/log';
 import { settings } from '@/core/settings';
 import { push as defaultPush, type PushPort } from '@/platform/push';
@@ -20,12 +21,6 @@ export type RiderProfile = Partial<ContractRiderProfile> &
     accountStatus: string;
     riderIdentity: RiderIdentity;
   };
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : '';
@@ -242,11 +237,6 @@ export type RegisterDeviceDeps = {
   push?: Pick<PushPort, 'requestPermission' | 'getToken'>;
 };
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === 'string' && error ? error : 'Network error';
-}
-
 /** Registers the phone's push token with the backend. Never raises; the outcome is the result. */
 export async function registerDeviceToken(
   { userId, tokenForAuth, fcmToken }: { userId?: unknown; tokenForAuth?: string; fcmToken?: string | null },
@@ -279,7 +269,7 @@ export async function registerDeviceToken(
     logger.log('✅ register-device ok:', { userId: id, token: tokenLast(pushToken) });
     return { ok: true, userId: id, token: pushToken, out };
   } catch (error) {
-    const message = messageOf(error);
+    const message = messageOf(error, 'Network error');
     logger.warn('❌ register-device failed:', message);
     return { ok: false, error: message };
   }

@@ -1,3 +1,5 @@
+import { isRecord, type JsonRecord } from '@/lib/json';
+
 import type { PushMessage } from './index';
 
 /*
@@ -5,11 +7,7 @@ import type { PushMessage } from './index';
  * value and never raise: a malformed message must not stop the listener that reads it.
  */
 
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
+type Rec = JsonRecord;
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
