@@ -6,20 +6,20 @@ import type { SandboxLogger } from './logger';
 import type { PushRelay } from './pushRelay';
 import type { Realtime } from './realtime';
 import type { Scenarios } from './scenarios';
-import type { TripService } from './trips';
+import type { TripService } from './trips/service';
 
-/** Everything the routes work with. `publicUrl`, `realtime` and `trips` are set once the server listens. */
+/** Everything the routes work with. */
 export type Ctx = {
-  config: SandboxConfig;
-  logger: SandboxLogger;
-  store: Store;
-  auth: AuthService;
-  scenarios: Scenarios;
-  relay: PushRelay;
-  publicUrl: string;
-  realtime: Realtime;
-  trips: TripService;
-  ready: boolean;
+  readonly config: SandboxConfig;
+  readonly logger: SandboxLogger;
+  readonly store: Store;
+  readonly auth: AuthService;
+  readonly scenarios: Scenarios;
+  readonly relay: PushRelay;
+  /** The origin written into the addresses the sandbox hands out (its own once it listens, unless set). */
+  readonly publicUrl: string;
+  readonly realtime: Realtime;
+  readonly trips: TripService;
 };
 
 export function uploadUrl(ctx: Ctx, kind: 'avatars' | 'documents', name: string | null): string {

@@ -16,6 +16,11 @@ export function isLngLat(value: unknown): value is LngLat {
   );
 }
 
+/** A point on the globe: a longitude within ±180 and a latitude within ±90. */
+export function isWorldPoint(value: unknown): value is LngLat {
+  return isLngLat(value) && Math.abs(value[0]) <= 180 && Math.abs(value[1]) <= 90;
+}
+
 export function metersBetween(a: LngLat, b: LngLat): number {
   const dLat = rad(b[1] - a[1]);
   const dLng = rad(b[0] - a[0]);

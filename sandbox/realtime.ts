@@ -8,12 +8,16 @@ import type {
   SocketTripGetAck,
 } from '../src/core/contract';
 import type { AuthService } from './auth';
-import { isLngLat } from './geo';
+import { isWorldPoint } from './geo';
 import { isId } from './ids';
 import type { SandboxLogger } from './logger';
-import type { TripService } from './trips';
+import type { TripRepository } from './trips/repository';
+import { isRecord } from './validate';
 
 type Ack<T> = (reply: T) => void;
+
+/** What the channel needs of the trips: the rider's own trip, and a place to keep the rider's position. */
+export type RiderTrips = Pick<TripRepository, 'getOwn' | 'recordRiderPosition'>;
 
 type SocketData = { riderId: string | null };
 
@@ -25,11 +29,8 @@ function ackOf<T>(maybe: unknown): Ack<T> {
 }
 
 function tripIdOf(payload: unknown): string {
-  if (payload && typeof payload === 'object' && 'tripId' in payload) {
-    const v = (payload as { tripId: unknown }).tripId;
-    return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
-  }
-  return '';
+  const v = isRecord(payload) ? payload.tripId : undefined;
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
 }
 
 /**
@@ -43,7 +44,7 @@ export class Realtime {
 
   constructor(
     httpServer: HttpServer,
-    private readonly deps: { auth: AuthService; trips: () => TripService; logger: SandboxLogger; appOrigins: string[] },
+    private readonly deps: { auth: AuthService; trips: RiderTrips; logger: SandboxLogger; appOrigins: string[] },
   ) {
     this.io = new Server(httpServer, {
       path: '/socket.io',
@@ -80,8 +81,8 @@ export class Realtime {
 
     socket.on('auth', (payload: unknown, maybeAck: unknown) => {
       const ack = ackOf<SocketAuthAck>(maybeAck);
-      const token = payload && typeof payload === 'object' && typeof (payload as { token?: unknown }).token === 'string' ? (payload as { token: string }).token.trim() : '';
-      const role = payload && typeof payload === 'object' ? (payload as { role?: unknown }).role : undefined;
+      const token = isRecord(payload) && typeof payload.token === 'string' ? payload.token.trim() : '';
+      const role = isRecord(payload) ? payload.role : undefined;
       if (role !== undefined && role !== 'user') return ack({ ok: false, message: 'This channel is for riders.' });
       const rider = token ? this.deps.auth.verify(token) : null;
       if (!rider) return ack({ ok: false, message: 'Your session has expired. Please log in again.' });
@@ -115,18 +116,17 @@ export class Realtime {
     });
 
     socket.on('rider:location', (payload: unknown) => {
-      if (!data.riderId || !payload || typeof payload !== 'object') return;
-      const p = payload as { longitude?: unknown; latitude?: unknown };
-      const ll = [p.longitude, p.latitude];
-      if (!isLngLat(ll) || Math.abs(ll[0]) > 180 || Math.abs(ll[1]) > 90) return;
-      this.deps.trips().recordRiderPosition(data.riderId, tripIdOf(payload), ll);
+      if (!data.riderId || !isRecord(payload)) return;
+      const ll = [payload.longitude, payload.latitude];
+      if (!isWorldPoint(ll)) return;
+      this.deps.trips.recordRiderPosition(data.riderId, tripIdOf(payload), ll);
     });
   }
 
   private ownTrip(data: SocketData, tripId: string) {
     if (!data.riderId || !isId(tripId)) return null;
     try {
-      return this.deps.trips().getOwn(data.riderId, tripId);
+      return this.deps.trips.getOwn(data.riderId, tripId);
     } catch {
       return null;
     }

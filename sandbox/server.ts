@@ -20,7 +20,9 @@ import { paymentRoutes } from './routes/payments';
 import { tripRoutes } from './routes/trips';
 import { webPushRoutes } from './routes/webPush';
 import { Scenarios } from './scenarios';
-import { TripService } from './trips';
+import { TripRepository } from './trips/repository';
+import { TripService } from './trips/service';
+import { SimClock } from './trips/simClock';
 import { BadRequest } from './validate';
 
 export type { SandboxOptions } from './config';
@@ -52,18 +54,45 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const logger = createLogger(config.log);
   const store = new Store(openDatabase(config.db));
   const auth = new AuthService(store, config);
-  const ctx = {
+  const scenarios = new Scenarios(store);
+  const relay = new PushRelay(store, logger);
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true });
+
+  // The address is known only once the server listens, unless a public one is set.
+  let listenUrl = '';
+  const publicUrl = () => config.publicUrl || listenUrl;
+  // Requests are refused until everything runs, and again while it shuts down.
+  let open = false;
+
+  const clock = new SimClock(config.speed);
+  const repository = new TripRepository(store, clock);
+  const realtime = new Realtime(app.server, { auth, trips: repository, logger, appOrigins: config.appOrigins });
+  const trips = new TripService({
+    repository,
+    logger,
+    scenarios,
+    regionBbox: config.regionBbox,
+    clock,
+    driverAvatarUrl: (id) => `${publicUrl()}/drivers/${id}/avatar.png`,
+    notifier: {
+      emit: (riderId, tripId, event, payload) => realtime.emit(riderId, tripId, event, payload),
+      push: (riderId, data, notification) => relay.send(riderId, data, notification),
+    },
+  });
+  const ctx: Ctx = {
     config,
     logger,
     store,
     auth,
-    scenarios: new Scenarios(store),
-    relay: new PushRelay(store, logger),
-    publicUrl: config.publicUrl,
-    ready: false,
-  } as Ctx;
-
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true });
+    scenarios,
+    relay,
+    realtime,
+    trips,
+    get publicUrl() {
+      return publicUrl();
+    },
+  };
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -89,7 +118,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10, parts: 12, headerPairs: 100 } });
 
   app.addHook('onRequest', async () => {
-    if (!ctx.ready) throw new HttpError(503, 'The sandbox is starting. Try again in a moment.', 'STARTING');
+    if (!open) throw new HttpError(503, 'The sandbox is starting. Try again in a moment.', 'STARTING');
   });
   app.addHook('onResponse', async (req, reply) => {
     // The path only: query strings can carry tokens (push streams, checkout and reset links).
@@ -123,22 +152,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await app.listen({ host: config.host, port: config.port });
   const port = (app.server.address() as AddressInfo).port;
   const url = `http://${config.host}:${port}`;
-  ctx.publicUrl = config.publicUrl || url;
-
-  ctx.realtime = new Realtime(app.server, { auth, trips: () => ctx.trips, logger, appOrigins: config.appOrigins });
-  ctx.trips = new TripService({
-    store,
-    logger,
-    scenarios: ctx.scenarios,
-    regionBbox: config.regionBbox,
-    speed: config.speed,
-    driverAvatarUrl: (id) => `${ctx.publicUrl}/drivers/${id}/avatar.png`,
-    notifier: {
-      emit: (riderId, tripId, event, payload) => ctx.realtime.emit(riderId, tripId, event, payload),
-      push: (riderId, data, notification) => ctx.relay.send(riderId, data, notification),
-    },
-  });
-  ctx.ready = true;
+  listenUrl = url;
+  trips.start();
+  open = true;
 
   let closed = false;
   return {
@@ -147,10 +163,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     async close() {
       if (closed) return;
       closed = true;
-      ctx.ready = false;
-      ctx.trips.close();
-      ctx.relay.close();
-      ctx.realtime.close();
+      open = false;
+      trips.close();
+      relay.close();
+      realtime.close();
       await app.close();
       store.close();
     },

@@ -3,6 +3,7 @@
  * or a sentence a rider can read. Unknown fields are dropped, so nothing unchecked is stored.
  */
 import type { LngLat } from '../src/core/contract';
+import { isWorldPoint } from './geo';
 
 export type Result<T> = { ok: true; value: T } | { ok: false; message: string };
 
@@ -12,6 +13,11 @@ export type Rule<T> = {
 
 export class BadRequest extends Error {
   readonly statusCode = 400;
+}
+
+/** A plain JSON object (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function fail(message: string): { ok: false; message: string } {
@@ -78,18 +84,7 @@ export function bool(): Rule<boolean> {
 export function lngLat(): Rule<LngLat> {
   return {
     check(value, label) {
-      if (
-        Array.isArray(value) &&
-        value.length === 2 &&
-        typeof value[0] === 'number' &&
-        typeof value[1] === 'number' &&
-        Number.isFinite(value[0]) &&
-        Number.isFinite(value[1]) &&
-        Math.abs(value[0]) <= 180 &&
-        Math.abs(value[1]) <= 90
-      ) {
-        return { ok: true, value: [value[0], value[1]] };
-      }
+      if (isWorldPoint(value)) return { ok: true, value: [value[0], value[1]] };
       return fail(`${label} must be a point [longitude, latitude].`);
     },
   };
@@ -154,8 +149,8 @@ export function textMap(options: { maxKeys?: number; maxLength?: number } = {}):
   const { maxKeys = 30, maxLength = 2000 } = options;
   return {
     check(value, label) {
-      if (!value || typeof value !== 'object' || Array.isArray(value)) return fail(`${label} must be an object.`);
-      const entries = Object.entries(value as Record<string, unknown>);
+      if (!isRecord(value)) return fail(`${label} must be an object.`);
+      const entries = Object.entries(value);
       if (entries.length > maxKeys) return fail(`${label} must have at most ${maxKeys} keys.`);
       const out: Record<string, string> = {};
       for (const [k, v] of entries) {
@@ -174,10 +169,10 @@ type Out<S extends Shape> = { [K in keyof S]: S[K] extends Rule<infer T> ? T : n
 export function obj<S extends Shape>(shape: S): Rule<Out<S>> {
   return {
     check(value, label) {
-      if (!value || typeof value !== 'object' || Array.isArray(value)) {
+      if (!isRecord(value)) {
         return fail(label ? `${label} must be an object.` : 'The request body must be a JSON object.');
       }
-      const source = value as Record<string, unknown>;
+      const source = value;
       const out: Record<string, unknown> = {};
       for (const [key, rule] of Object.entries(shape)) {
         const r = rule.check(source[key], label ? `${label}.${key}` : key);

@@ -14,7 +14,8 @@ import type {
 import type { Ctx } from '../context';
 import { forbidden } from '../errors';
 import { newId } from '../ids';
-import { RIDE_CATEGORIES, ratingPayload } from '../trips';
+import { RIDE_CATEGORIES } from '../trips/pricing';
+import { ratingPayload } from '../trips/records';
 import { isoDate, lngLat, named, nullable, num, obj, oneOf, optional, parseBody, str, withDefault } from '../validate';
 
 const place = obj({ ll: lngLat(), label: withDefault(str({ max: 200 }), '') });
