@@ -10,7 +10,7 @@ const TINY_JPEG_BASE64 =
   'WmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri' +
   '4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/APVK/BD7M//Z';
 
-export function tinyJpegBytes(): Uint8Array {
+export function tinyJpegBytes(): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(Buffer.from(TINY_JPEG_BASE64, 'base64'));
 }
 

@@ -8,6 +8,7 @@ import {
   packageRequestOf,
   quoteDistanceKm,
   roundHalfUp,
+  type ChosenAddress,
   type PackageForm,
 } from './package';
 
@@ -76,7 +77,7 @@ describe('distances as shown and sent', () => {
 describe('the form', () => {
   const pickup = { ll: LONG_STREET, label: 'Long Street, Cape Town' };
   const dropoff = { ll: north(LONG_STREET, 10), label: 'Somewhere north' };
-  const complete: PackageForm = {
+  const complete: PackageForm & { pickup: ChosenAddress; dropoff: ChosenAddress } = {
     pickup,
     dropoff,
     receiverName: 'Sipho',
