@@ -10,11 +10,19 @@ const ISSUER = 'lumiro-sandbox';
 const AUDIENCE = 'rider';
 const TOKEN_DAYS = 30;
 
+/** A session that ended: one (sign-out), or every session of a rider (a password reset). */
+export type SessionEnd = { sessionId: string } | { riderId: string };
+
+export type RiderSession = { rider: RiderRow; sessionId: string };
+
 /**
  * Bearer tokens: signed JWTs that name a session. Signing out ends the session, so a
- * token stops working at once even though it has not expired.
+ * token stops working at once even though it has not expired, and whatever else was
+ * signed in through it (an open socket) is told.
  */
 export class AuthService {
+  private readonly endListeners = new Set<(end: SessionEnd) => void>();
+
   constructor(
     private readonly store: Store,
     private readonly config: SandboxConfig,
@@ -41,17 +49,46 @@ export class AuthService {
 
   /** The rider a token belongs to, or null for a bad, expired or signed-out token. */
   verify(token: string): RiderRow | null {
+    return this.session(token)?.rider ?? null;
+  }
+
+  /** The rider and the session a token names, or null for a bad, expired or signed-out token. */
+  session(token: string): RiderSession | null {
     const claims = verifyJwt(token, this.config.jwtSecret, { issuer: ISSUER, audience: AUDIENCE });
     if (!claims || typeof claims.jti !== 'string' || typeof claims.userId !== 'string') return null;
     if (claims.ownerId !== this.config.ownerId) return null;
-    const session = this.store.sessionByJti(claims.jti);
-    if (!session || session.rider_id !== claims.userId || session.expires_at * 1000 <= Date.now()) return null;
-    return this.store.riderById(claims.userId) ?? null;
+    if (!this.isLive(claims.jti, claims.userId)) return null;
+    const rider = this.store.riderById(claims.userId);
+    return rider ? { rider, sessionId: claims.jti } : null;
   }
 
+  /** Whether a session still stands for this rider (not signed out, not expired). */
+  isLive(sessionId: string, riderId: string): boolean {
+    const session = this.store.sessionByJti(sessionId);
+    return Boolean(session && session.rider_id === riderId && session.expires_at * 1000 > Date.now());
+  }
+
+  /** Signing out: ends the session the token names. */
   revoke(token: string): void {
     const claims = verifyJwt(token, this.config.jwtSecret, { issuer: ISSUER, audience: AUDIENCE });
-    if (claims && typeof claims.jti === 'string') this.store.deleteSession(claims.jti);
+    if (!claims || typeof claims.jti !== 'string') return;
+    this.store.deleteSession(claims.jti);
+    this.ended({ sessionId: claims.jti });
+  }
+
+  /** Ends every session of a rider (after a password reset). */
+  endAllSessions(riderId: string): void {
+    this.store.deleteRiderSessions(riderId);
+    this.ended({ riderId });
+  }
+
+  onSessionEnd(listener: (end: SessionEnd) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private ended(end: SessionEnd): void {
+    for (const listener of this.endListeners) listener(end);
   }
 
   /** The signed-in rider of a request; raises 401 otherwise. */

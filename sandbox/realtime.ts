@@ -19,7 +19,8 @@ type Ack<T> = (reply: T) => void;
 /** What the channel needs of the trips: the rider's own trip, and a place to keep the rider's position. */
 export type RiderTrips = Pick<TripRepository, 'getOwn' | 'recordRiderPosition'>;
 
-type SocketData = { riderId: string | null };
+/** Who a socket is signed in as, through which session, and the trip rooms it joined as that rider. */
+type SocketData = { riderId: string | null; sessionId: string | null; tripRooms: Set<string> };
 
 const riderRoom = (riderId: string) => `rider:${riderId}`;
 const tripRoom = (tripId: string) => `trip:${tripId}`;
@@ -37,7 +38,8 @@ function tripIdOf(payload: unknown): string {
  * The rider channel on Socket.IO at /socket.io. A socket authenticates with `auth`; from
  * then on it receives the trip events of all its rider's trips (through the rider's own
  * room) and may join the room of any trip of its own. Rooms of other riders' trips, and
- * snapshots of them, are refused.
+ * snapshots of them, are refused. When the session a socket signed in with ends, or the
+ * socket signs in as another rider, it leaves every room it joined as that rider.
  */
 export class Realtime {
   readonly io: Server;
@@ -60,6 +62,12 @@ export class Realtime {
       maxHttpBufferSize: 64 * 1024,
     });
     this.io.on('connection', (socket) => this.onConnection(socket));
+    deps.auth.onSessionEnd((end) => {
+      for (const socket of this.io.of('/').sockets.values()) {
+        const data = socket.data as SocketData;
+        if ('sessionId' in end ? data.sessionId === end.sessionId : data.riderId === end.riderId) this.signOut(socket);
+      }
+    });
   }
 
   emit<E extends RiderTripEventName>(riderId: string, tripId: string, event: E, payload: RiderTripEvents[E]): void {
@@ -78,16 +86,21 @@ export class Realtime {
   private onConnection(socket: Socket): void {
     const data = socket.data as SocketData;
     data.riderId = null;
+    data.sessionId = null;
+    data.tripRooms = new Set();
 
     socket.on('auth', (payload: unknown, maybeAck: unknown) => {
       const ack = ackOf<SocketAuthAck>(maybeAck);
       const token = isRecord(payload) && typeof payload.token === 'string' ? payload.token.trim() : '';
       const role = isRecord(payload) ? payload.role : undefined;
       if (role !== undefined && role !== 'user') return ack({ ok: false, message: 'This channel is for riders.' });
-      const rider = token ? this.deps.auth.verify(token) : null;
-      if (!rider) return ack({ ok: false, message: 'Your session has expired. Please log in again.' });
-      if (data.riderId && data.riderId !== rider.id) socket.leave(riderRoom(data.riderId));
+      const session = token ? this.deps.auth.session(token) : null;
+      if (!session) return ack({ ok: false, message: 'Your session has expired. Please log in again.' });
+      const { rider } = session;
+      // A shared phone: what the socket joined as the last rider is not for this one.
+      if (data.riderId && data.riderId !== rider.id) this.signOut(socket);
       data.riderId = rider.id;
+      data.sessionId = session.sessionId;
       socket.join(riderRoom(rider.id));
       ack({ ok: true, userId: rider.id, role: 'user' });
     });
@@ -95,22 +108,26 @@ export class Realtime {
     socket.on('trip:join', (payload: unknown, maybeAck: unknown) => {
       const ack = ackOf<SocketJoinAck>(maybeAck);
       const tripId = tripIdOf(payload);
-      const trip = this.ownTrip(data, tripId);
+      const trip = this.ownTrip(socket, tripId);
       if (!trip) return ack({ ok: false, tripId, message: data.riderId ? 'Trip not found' : 'Not authenticated' });
       socket.join(tripRoom(tripId));
+      data.tripRooms.add(tripRoom(tripId));
       ack({ ok: true, tripId, room: tripRoom(tripId) });
     });
 
     socket.on('trip:leave', (payload: unknown, maybeAck: unknown) => {
       const ack = ackOf<SocketJoinAck>(maybeAck);
       const tripId = tripIdOf(payload);
-      if (isId(tripId)) socket.leave(tripRoom(tripId));
+      if (isId(tripId)) {
+        socket.leave(tripRoom(tripId));
+        data.tripRooms.delete(tripRoom(tripId));
+      }
       ack({ ok: true, tripId });
     });
 
     socket.on('trip:get', (payload: unknown, maybeAck: unknown) => {
       const ack = ackOf<SocketTripGetAck>(maybeAck);
-      const trip = this.ownTrip(data, tripIdOf(payload));
+      const trip = this.ownTrip(socket, tripIdOf(payload));
       if (!trip) return ack({ ok: false, message: data.riderId ? 'Trip not found' : 'Not authenticated' });
       ack({ ok: true, trip, driver: trip.driver });
     });
@@ -123,7 +140,20 @@ export class Realtime {
     });
   }
 
-  private ownTrip(data: SocketData, tripId: string) {
+  /** Takes the socket out of its rider's room and every trip room it joined; it is then not signed in. */
+  private signOut(socket: Socket): void {
+    const data = socket.data as SocketData;
+    if (data.riderId) socket.leave(riderRoom(data.riderId));
+    for (const room of data.tripRooms) socket.leave(room);
+    data.tripRooms.clear();
+    data.riderId = null;
+    data.sessionId = null;
+  }
+
+  private ownTrip(socket: Socket, tripId: string) {
+    const data = socket.data as SocketData;
+    // A session can also end without word (it expired): check it on every request.
+    if (data.riderId && data.sessionId && !this.deps.auth.isLive(data.sessionId, data.riderId)) this.signOut(socket);
     if (!data.riderId || !isId(tripId)) return null;
     try {
       return this.deps.trips.getOwn(data.riderId, tripId);

@@ -108,7 +108,7 @@ ${message ? `<p class="error">${esc(message)}</p>` : ''}
     const at = new Date().toISOString();
     ctx.store.setPassword(row.rider_id, await hashPassword(password), at);
     ctx.store.useReset(row.token_hash, at);
-    ctx.store.deleteRiderSessions(row.rider_id);
+    ctx.auth.endAllSessions(row.rider_id);
     return send(reply, 200, page('Password updated', '<h1>Password updated</h1><p>You can now log in with your new password.</p>'));
   });
 
