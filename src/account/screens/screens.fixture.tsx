@@ -1,0 +1,80 @@
+/**
+ * The account screens in a real navigation stack behind a real session, against the sandbox
+ * in memory. Only the device is a double.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { overrideConfiguredApiBase } from '@/core/api';
+import { AuthProvider, createAuthStore, type AuthStore } from '@/core/auth';
+import { silenceLogs } from '@/core/log';
+import { navigationRef } from '@/navigation';
+import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
+import { resetDoubles } from '@/test/resetDoubles';
+
+import type { SandboxHandle } from '../../../sandbox/server';
+import { start } from '../../../sandbox/test/helpers';
+
+// The test environment replaces fetch with a stub; the screens talk to the real sandbox.
+const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (realFetch) globalThis.fetch = realFetch;
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+export type Rider = { token: string; user: Record<string, unknown>; email: string };
+
+export async function startScreenSandbox(): Promise<SandboxHandle> {
+  const sandbox = await start();
+  overrideConfiguredApiBase(sandbox.url);
+  return sandbox;
+}
+
+export async function stopScreenSandbox(sandbox: SandboxHandle): Promise<void> {
+  overrideConfiguredApiBase(null);
+  await sandbox.close();
+}
+
+export function freshPhone(): void {
+  resetDoubles();
+  silenceLogs();
+}
+
+const Stack = createNativeStackNavigator();
+
+function Named({ name }: { name: string }) {
+  return <Text>{`${name} screen`}</Text>;
+}
+const HomeStandIn = () => <Named name="Home" />;
+const LoginStandIn = () => <Named name="Login" />;
+
+/**
+ * Renders `Screen` as the route `name`, signed in as `rider` (or signed out), with stand-ins
+ * for `Home` and `Login` that say their name. Resolves once the session has been restored.
+ */
+export async function renderScreen(
+  name: string,
+  Screen: ComponentType,
+  rider: Rider | null,
+): Promise<{ store: AuthStore; unmount: () => void }> {
+  if (rider) seedSecureStore({ auth_token: rider.token, auth_user: JSON.stringify(rider.user) });
+  const store = createAuthStore({ buildApiBase: '' });
+  await store.ready;
+  const view = render(
+    <AuthProvider store={store}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={HomeStandIn} />
+            <Stack.Screen name="Login" component={LoginStandIn} />
+            <Stack.Screen name={name} component={Screen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </AuthProvider>,
+  );
+  return { store, unmount: view.unmount };
+}
