@@ -4,7 +4,8 @@ import { profileOf } from '../context';
 import type { RiderRow } from '../db';
 import { HttpError } from '../errors';
 import { esc, HTML_HEADERS, page } from '../html';
-import { randomToken, sha256, shortCode, newId } from '../ids';
+import { cookieValue } from '../cookies';
+import { randomToken, safeEqual, sha256, shortCode, newId } from '../ids';
 import { hashPassword, verifyPassword } from '../passwords';
 import { createRider } from './auth';
 
@@ -12,6 +13,13 @@ type Form = Record<string, string | undefined>;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESET_VALID_MS = 60 * 60 * 1000;
+
+/** The Google stand-in's anti-forgery cookie: one value per visit of the consent page. */
+const VISIT_COOKIE = 'google_visit';
+const VISIT_MAX_AGE_S = 15 * 60;
+/** The app's `state`: opaque to the stand-in and echoed as it came, so only printable ASCII of a sane length. */
+const STATE = /^[\x21-\x7e]{1,512}$/;
+const PASSWORD_ACCOUNT = 'That email signs in with a password. Please log in with your email and password instead.';
 
 function send(reply: FastifyReply, status: number, html: string, headers: Record<string, string> = {}) {
   return reply.code(status).headers({ ...HTML_HEADERS, ...headers }).send(html);
@@ -182,7 +190,13 @@ ${message ? `<p class="error">${esc(message)}</p>` : ''}
     'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${ctx.config.appOrigins.join(' ')} ${ctx.config.appScheme}:; base-uri 'none'`,
   });
 
-  const consentPage = (mode: string, target: string, message = '') =>
+  /** What a visit carries from page to page: where it returns, its anti-forgery value and the app's state. */
+  type Visit = { target: string; formToken: string; state: string };
+
+  const visitFields = (v: Visit) =>
+    `<input type="hidden" name="returnTo" value="${esc(v.target)}"><input type="hidden" name="formToken" value="${esc(v.formToken)}"><input type="hidden" name="state" value="${esc(v.state)}">`;
+
+  const consentPage = (mode: string, v: Visit, message = '') =>
     page(
       mode === 'register' ? 'Sign up with Google' : 'Sign in with Google',
       `<h1>${mode === 'register' ? 'Sign up with Google' : 'Sign in with Google'}</h1>
@@ -190,22 +204,35 @@ ${message ? `<p class="error">${esc(message)}</p>` : ''}
 <p class="muted">Sandbox stand-in for Google sign-in: no Google account is used.</p>
 ${message ? `<p class="error" role="alert">${esc(message)}</p>` : ''}
 <form method="post" action="/auth/google/complete" class="card">
-<input type="hidden" name="action" value="pick"><input type="hidden" name="mode" value="${esc(mode)}"><input type="hidden" name="returnTo" value="${esc(target)}">
+<input type="hidden" name="action" value="pick"><input type="hidden" name="mode" value="${esc(mode)}">${visitFields(v)}
 <h2>Use an existing account</h2>
 <label for="google-email">Email address</label><input id="google-email" name="email" type="email" autocomplete="email">
 <button type="submit">Continue</button></form>
 <form method="post" action="/auth/google/complete" class="card">
-<input type="hidden" name="action" value="create"><input type="hidden" name="mode" value="${esc(mode)}"><input type="hidden" name="returnTo" value="${esc(target)}">
+<input type="hidden" name="action" value="create"><input type="hidden" name="mode" value="${esc(mode)}">${visitFields(v)}
 <h2>Create a new account</h2>
 <label for="google-new-name">New account name</label><input id="google-new-name" name="name" autocomplete="name">
 <label for="google-new-email">New account email</label><input id="google-new-email" name="email" type="email" autocomplete="email">
 <button type="submit">Create account</button></form>
-<form method="post" action="/auth/google/cancel"><input type="hidden" name="returnTo" value="${esc(target)}"><button type="submit" class="secondary">Cancel</button></form>`,
+<form method="post" action="/auth/google/cancel">${visitFields(v)}<button type="submit" class="secondary">Cancel</button></form>`,
     );
 
-  /** Sends the browser back into the app. */
-  const finish = (reply: FastifyReply, target: string, query: string) => {
-    const link = returnLink(target, query);
+  const notAvailable = (reply: FastifyReply, text: string) =>
+    send(reply, 400, page('Sign-in not available', `<h1>Sign-in not available</h1><p>${esc(text)}</p>`));
+
+  /** The app's state from a query or a form: '' when none was sent, null when it is not one the app could have sent. */
+  const stateOf = (value: unknown): string | null => {
+    if (value === undefined || value === '') return '';
+    return typeof value === 'string' && STATE.test(value) ? value : null;
+  };
+
+  const visitCookie = (value: string, maxAge: number) => `${VISIT_COOKIE}=${value}; Path=/auth/google; Max-Age=${maxAge}; HttpOnly; SameSite=Strict`;
+
+  /** Sends the browser back into the app, with the app's state as it came; the visit is over. */
+  const finish = (reply: FastifyReply, v: Omit<Visit, 'formToken'>, query: string) => {
+    const target = v.target;
+    const link = returnLink(target, v.state ? `${query}&state=${encodeURIComponent(v.state)}` : query);
+    reply.header('set-cookie', visitCookie('', 0));
     if (target !== 'app') return reply.code(303).header('location', link).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').send();
     // A custom scheme is best opened by the page itself; the button is there if the browser asks first.
     return send(
@@ -221,48 +248,69 @@ ${message ? `<p class="error" role="alert">${esc(message)}</p>` : ''}
   app.get<{ Querystring: Record<string, string | undefined> }>('/auth/google/start', async (req, reply) => {
     const q = req.query;
     const role = String(q.role ?? 'user');
-    if (!['user', 'rider', 'consumer'].includes(role)) {
-      return send(reply, 400, page('Sign-in not available', '<h1>Sign-in not available</h1><p>This sign-in page is for riders.</p>'));
-    }
-    if (String(q.appScheme ?? ctx.config.appScheme) !== ctx.config.appScheme) {
-      return send(reply, 400, page('Sign-in not available', '<h1>Sign-in not available</h1><p>This app is not known to Lumiro Ride.</p>'));
-    }
+    if (!['user', 'rider', 'consumer'].includes(role)) return notAvailable(reply, 'This sign-in page is for riders.');
+    if (String(q.appScheme ?? ctx.config.appScheme) !== ctx.config.appScheme) return notAvailable(reply, 'This app is not known to Lumiro Ride.');
+    const state = stateOf(q.state);
+    if (state === null) return notAvailable(reply, 'The sign-in request from the app is not valid. Please try again.');
     const mode = q.mode === 'register' ? 'register' : 'login';
-    return send(reply, 200, consentPage(mode, returnTarget(req)), googleHeaders());
+    // A form posted from anywhere else comes without this visit's cookie, so it cannot sign anyone in.
+    const formToken = randomToken(18);
+    return send(reply, 200, consentPage(mode, { target: returnTarget(req), formToken, state }), {
+      ...googleHeaders(),
+      'set-cookie': visitCookie(formToken, VISIT_MAX_AGE_S),
+    });
   });
 
   app.post<{ Body: Form }>('/auth/google/complete', async (req, reply) => {
     const form = req.body ?? {};
+    const formToken = field(form, 'formToken');
+    const expected = cookieValue(req.headers.cookie, VISIT_COOKIE);
+    if (!formToken || !expected || !safeEqual(formToken, expected)) {
+      return send(
+        reply,
+        403,
+        page('Sign-in expired', '<h1>Sign-in expired</h1><p>This sign-in page has expired. Please start the sign-in again from the app.</p>'),
+        googleHeaders(),
+      );
+    }
     const target = field(form, 'returnTo');
+    const state = stateOf(form.state);
     const mode = field(form, 'mode') === 'register' ? 'register' : 'login';
     if (!validTarget(target)) throw new HttpError(400, 'Unknown return address.', 'BAD_RETURN');
+    if (state === null) return notAvailable(reply, 'The sign-in request from the app is not valid. Please try again.');
+    const visit = { target, formToken, state };
     const email = field(form, 'email').toLowerCase();
-    const retry = (message: string) => send(reply, 400, consentPage(mode, target, message), googleHeaders());
+    const retry = (message: string) => send(reply, 400, consentPage(mode, visit, message), googleHeaders());
     if (!EMAIL.test(email)) return retry('Please enter a valid email address.');
 
-    let rider: RiderRow | undefined;
+    // Only accounts made here may be picked: knowing a password account's e-mail must not open it.
+    const existing = ctx.store.riderByEmail(email);
+    let rider: RiderRow;
     if (field(form, 'action') === 'create') {
       const name = field(form, 'name');
       if (!name) return retry('Please enter a name for the new account.');
       if (name.length > 80) return retry('The name is too long.');
-      if (ctx.store.riderByEmail(email)) return retry('That email already has an account. Use Continue above.');
+      if (existing) return retry(existing.google ? 'That email already has an account. Use Continue above.' : PASSWORD_ACCOUNT);
       rider = createRider(ctx, { name, email, passwordHash: null, google: true });
     } else {
-      rider = ctx.store.riderByEmail(email);
-      if (!rider) return retry('No account uses that email. Create one below.');
+      if (!existing) return retry('No account uses that email. Create one below.');
+      if (!existing.google) return retry(PASSWORD_ACCOUNT);
+      rider = existing;
     }
     const token = ctx.auth.issue(rider);
     const user = Buffer.from(JSON.stringify(profileOf(ctx, rider)), 'utf8').toString('base64url');
     ctx.logger.info('rider.google_signin', { rider: rider.id, target: target === 'app' ? 'app' : 'web' });
-    return finish(reply, target, `token=${encodeURIComponent(token)}&user=${encodeURIComponent(user)}`);
+    return finish(reply, visit, `token=${encodeURIComponent(token)}&user=${encodeURIComponent(user)}`);
   });
 
   app.post<{ Body: Form }>('/auth/google/cancel', async (req, reply) => {
-    const target = field(req.body ?? {}, 'returnTo');
+    const form = req.body ?? {};
+    const target = field(form, 'returnTo');
+    const state = stateOf(form.state);
     if (!validTarget(target)) throw new HttpError(400, 'Unknown return address.', 'BAD_RETURN');
-    return finish(reply, target, `error=${encodeURIComponent('Google sign-in was cancelled.')}`);
+    if (state === null) return notAvailable(reply, 'The sign-in request from the app is not valid. Please try again.');
+    return finish(reply, { target, state }, `error=${encodeURIComponent('Google sign-in was cancelled.')}`);
   });
-
 }
 
 /** A one-hour password reset link for a rider (the admin API hands it out, as no e-mail is sent). */

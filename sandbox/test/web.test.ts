@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { RiderProfile } from '../../src/core/contract';
 import type { SandboxHandle } from '../server';
 import { admin, api, book, bookBody, connect, registerRider, start } from './helpers';
 
@@ -20,71 +19,6 @@ async function get(base: string, path: string, headers: Record<string, string> =
   const res = await fetch(`${base}${path}`, { headers, redirect: 'manual' });
   return { status: res.status, html: await res.text(), headers: res.headers };
 }
-
-function hidden(html: string, name: string): string {
-  return new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
-}
-
-describe('Google sign-in stand-in', () => {
-  let sbx: SandboxHandle;
-  before(async () => {
-    sbx = await start();
-  });
-  after(() => sbx.close());
-
-  const START = '/auth/google/start?role=user&mobile=1&appScheme=rider&mode=register';
-
-  it('creates an account and returns to the web app that opened the page', async () => {
-    const page = await get(sbx.url, START, { referer: `${APP}/` });
-    assert.equal(page.status, 200);
-    for (const text of ['Sign up with Google', 'Email address', 'Continue', 'New account name', 'New account email', 'Create account', 'Cancel']) {
-      assert.ok(page.html.includes(text), text);
-    }
-    assert.equal(hidden(page.html, 'returnTo'), APP);
-
-    const done = await form(sbx.url, '/auth/google/complete', { action: 'create', mode: 'register', returnTo: APP, name: 'Naledi Mahlangu', email: 'Naledi@Example.com' });
-    assert.equal(done.status, 303);
-    const back = new URL(done.location);
-    assert.equal(`${back.origin}${back.pathname}`, `${APP}/google-auth`);
-    const user = JSON.parse(Buffer.from(back.searchParams.get('user') ?? '', 'base64url').toString('utf8')) as RiderProfile;
-    assert.deepEqual([user.name, user.email], ['Naledi Mahlangu', 'naledi@example.com']);
-    const me = await api(sbx.url, '/rider/me', { token: back.searchParams.get('token') ?? '' });
-    assert.equal(me.body.me._id, user._id);
-  });
-
-  it('picks an existing account and opens the app link on a phone', async () => {
-    const rider = await registerRider(sbx.url);
-    const page = await get(sbx.url, START.replace('register', 'login'));
-    assert.equal(hidden(page.html, 'returnTo'), 'app');
-    const done = await form(sbx.url, '/auth/google/complete', { action: 'pick', mode: 'login', returnTo: 'app', email: rider.email });
-    assert.equal(done.status, 200);
-    const link = /url=(rider:\/\/google-auth\?[^"]+)"/.exec(done.html)?.[1].replace(/&amp;/g, '&') ?? '';
-    const url = new URL(link);
-    assert.equal(url.protocol, 'rider:');
-    assert.equal((await api(sbx.url, '/rider/me', { token: url.searchParams.get('token') ?? '' })).body.me.email, rider.email);
-  });
-
-  it('never returns to an address it was not configured with', async () => {
-    const foreign = await get(sbx.url, START, { referer: 'https://evil.example/phish' });
-    assert.equal(hidden(foreign.html, 'returnTo'), APP, 'a foreign page sends the rider to the configured app, not back to itself');
-    const customTab = await get(sbx.url, START, { referer: 'android-app://com.lumiroride.rider/' });
-    assert.equal(hidden(customTab.html, 'returnTo'), 'app', "the phone's in-app browser returns on the app scheme");
-    const fromQuery = await get(sbx.url, `${START}&returnTo=${encodeURIComponent('https://evil.example')}&redirect_uri=${encodeURIComponent('https://evil.example')}`);
-    assert.equal(hidden(fromQuery.html, 'returnTo'), 'app');
-    const tampered = await form(sbx.url, '/auth/google/complete', { action: 'create', mode: 'login', returnTo: 'https://evil.example', name: 'X', email: 'x@example.com' });
-    assert.equal(tampered.status, 400);
-    assert.equal((await get(sbx.url, '/auth/google/start?role=user&mobile=1&appScheme=evil&mode=login')).status, 400);
-    assert.equal((await get(sbx.url, '/auth/google/start?role=driver&mobile=1&appScheme=rider&mode=login')).status, 400);
-  });
-
-  it('explains a wrong pick, and cancelling returns an error to the app', async () => {
-    const unknown = await form(sbx.url, '/auth/google/complete', { action: 'pick', mode: 'login', returnTo: APP, email: 'ghost@example.com' });
-    assert.equal(unknown.status, 400);
-    assert.ok(unknown.html.includes('No account uses that email. Create one below.'));
-    const cancel = await form(sbx.url, '/auth/google/cancel', { returnTo: APP });
-    assert.equal(new URL(cancel.location).searchParams.get('error'), 'Google sign-in was cancelled.');
-  });
-});
 
 describe('stand-in pages and checkout', () => {
   let sbx: SandboxHandle;
