@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import type { SandboxHandle } from '../../../../sandbox/server';
 import { admin, api, book, bookBody, PLACES, registerRider } from '../../../../sandbox/test/helpers';
@@ -110,7 +111,7 @@ describe('Rides', () => {
     expect(await screen.findByText('No Past rides')).toBeTruthy();
     await finishedTrip(rider);
 
-    const list = screen.UNSAFE_getByProps({ refreshing: false });
+    const list = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => {
       list.props.onRefresh();
     });
