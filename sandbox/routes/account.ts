@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type {
   AvatarDeleteReply,
   AvatarReply,
@@ -8,41 +8,10 @@ import type {
 } from '../../src/core/contract';
 import { profileOf, type Ctx } from '../context';
 import type { RiderRow } from '../db';
-import { badRequest, HttpError, notFound } from '../errors';
+import { notFound } from '../errors';
+import { readImage, type Image } from '../imageUpload';
 import { randomToken, newId } from '../ids';
 import { list, named, obj, oneOf, optional, parseBody, str } from '../validate';
-
-type Image = { bytes: Buffer; mime: string; ext: string };
-
-/** Recognises the image by its first bytes; the declared content type is not trusted. */
-function sniffImage(bytes: Buffer): { mime: string; ext: string } | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png' };
-  if (bytes.length >= 12 && bytes.toString('ascii', 0, 4) === 'RIFF' && bytes.toString('ascii', 8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
-  return null;
-}
-
-async function readImage(ctx: Ctx, req: FastifyRequest, field: string): Promise<Image> {
-  if (!req.isMultipart()) throw badRequest(`Send the image as a multipart form with one file part "${field}".`);
-  const file = await req.file();
-  if (!file) throw badRequest('No image was sent.');
-  if (file.fieldname !== field) {
-    file.file.resume();
-    throw badRequest(`Send the image in the form field "${field}".`);
-  }
-  let bytes: Buffer;
-  try {
-    bytes = await file.toBuffer();
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `The image is too large (at most ${Math.round(ctx.config.maxUploadBytes / (1024 * 1024))} MB).`, 'TOO_LARGE');
-    }
-    throw err;
-  }
-  const kind = sniffImage(bytes);
-  if (!kind) throw new HttpError(415, 'Please upload a JPEG, PNG or WebP image.', 'UNSUPPORTED_TYPE');
-  return { bytes, ...kind };
-}
 
 /** Stores an upload under a generated name and gives that name. */
 function storeUpload(ctx: Ctx, rider: RiderRow, kind: 'avatar' | 'document', image: Image): string {
@@ -70,7 +39,7 @@ const deletionBody = obj({
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/rider/me/id-document', async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const image = await readImage(ctx, req, 'idDocument');
+    const image = await readImage(req, 'idDocument', ctx.config.maxUploadBytes);
     const name = storeUpload(ctx, rider, 'document', image);
     const at = new Date().toISOString();
     if (rider.id_document) ctx.store.deleteUpload(rider.id_document);
@@ -83,7 +52,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/rider/me/avatar', async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const image = await readImage(ctx, req, 'avatar');
+    const image = await readImage(req, 'avatar', ctx.config.maxUploadBytes);
     const name = storeUpload(ctx, rider, 'avatar', image);
     if (rider.avatar) ctx.store.deleteUpload(rider.avatar);
     ctx.store.setAvatar(rider.id, name, new Date().toISOString());
