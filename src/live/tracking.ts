@@ -57,6 +57,7 @@ export {
   type CameraChange,
   type CameraSettings,
   type CameraView,
+  type FocusInput,
   type LiveCamera,
   type PhaseFocusAction,
 } from './camera';
