@@ -37,6 +37,8 @@ export type SandboxOptions = {
   regionBbox?: [number, number, number, number];
   maxUploadBytes?: number;
   log?: boolean;
+  /** Where log lines go instead of standard output (tests read them); given, logging is on. */
+  logTo?: (line: string) => void;
 };
 
 const DEV_ADMIN_TOKEN = 'sandbox-admin';

@@ -1,7 +1,7 @@
 /**
  * Short structured log lines: `level=info msg=trip.booked trip=… rider=…`.
  * Callers pass ids and counts, never tokens, passwords or push tokens (only their last
- * 10 characters, through `last10`).
+ * 10 characters, through `last10`), nor checkout ids or upload names (`shortSecret`).
  */
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
@@ -29,6 +29,11 @@ export function createLogger(enabled: boolean, write: (line: string) => void = (
     if (enabled) write(formatLine(level, msg, fields));
   };
   return { info: emit('info'), warn: emit('warn'), error: emit('error') };
+}
+
+/** A secret id (a checkout id, an upload name) as the log shows it: its last 6 characters. */
+export function shortSecret(secret: string): string {
+  return `…${secret.slice(-6)}`;
 }
 
 /** The last 10 characters of a secret-ish token, for telling tokens apart in a log. */

@@ -8,6 +8,7 @@ import type { Ctx } from './context';
 import { openDatabase, Store } from './db';
 import { HttpError } from './errors';
 import { createLogger } from './logger';
+import { loggedPath } from './logPath';
 import { PushRelay } from './pushRelay';
 import { Realtime } from './realtime';
 import { accountRoutes } from './routes/account';
@@ -51,7 +52,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 /** Starts the sandbox: HTTP API, pages, map stand-ins, Socket.IO and the simulated fleet. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
   const config = resolveConfig(options);
-  const logger = createLogger(config.log);
+  const logger = options.logTo ? createLogger(true, options.logTo) : createLogger(config.log);
   const store = new Store(openDatabase(config.db));
   const auth = new AuthService(store, config);
   const scenarios = new Scenarios(store);
@@ -121,8 +122,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (!open) throw new HttpError(503, 'The sandbox is starting. Try again in a moment.', 'STARTING');
   });
   app.addHook('onResponse', async (req, reply) => {
-    // The path only: query strings can carry tokens (push streams, checkout and reset links).
-    logger.info('http', { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+    logger.info('http', { method: req.method, path: loggedPath(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
   });
 
   app.setErrorHandler((err: FastifyError | HttpError | BadRequest, req, reply) => {
@@ -131,7 +131,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const fe = err as FastifyError;
     const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500;
     if (status === 500) {
-      logger.error('http.failed', { method: req.method, path: req.url.split('?')[0], error: fe.message });
+      logger.error('http.failed', { method: req.method, path: loggedPath(req), error: fe.message });
       return reply.code(500).send({ ok: false, message: 'Something went wrong on the server. Please try again.', error: 'SERVER_ERROR' });
     }
     const message = (fe.code && FRAMEWORK_MESSAGES[fe.code]) || (/json/i.test(fe.message) ? 'The request body is not valid JSON.' : fe.message);

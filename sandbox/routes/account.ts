@@ -111,13 +111,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Profile photos are public under unguessable names; ID documents only to their owner.
-  app.get<{ Params: { name: string } }>('/uploads/avatars/:name', async (req, reply) => {
+  const secretName = { config: { secretParams: ['name'] } };
+
+  app.get<{ Params: { name: string } }>('/uploads/avatars/:name', secretName, async (req, reply) => {
     const row = ctx.store.uploadById(req.params.name);
     if (!row || row.kind !== 'avatar') throw notFound('File not found');
     return reply.header('content-type', row.mime).header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(row.bytes);
   });
 
-  app.get<{ Params: { name: string } }>('/uploads/documents/:name', async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/uploads/documents/:name', secretName, async (req, reply) => {
     const rider = ctx.auth.riderOf(req);
     const row = ctx.store.uploadById(req.params.name);
     if (!row || row.kind !== 'document' || row.rider_id !== rider.id) throw notFound('File not found');

@@ -11,6 +11,8 @@ import type { PaymentMethodRow, PaymentRow } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import { esc, HTML_HEADERS, page } from '../html';
 import { newId, randomToken } from '../ids';
+import { shortSecret } from '../logger';
+import { payCheckOf, type NotPayable } from '../trips/riderCommands';
 import { named, num, obj, oneOf, parseBody, str } from '../validate';
 
 function methodOf(row: PaymentMethodRow, preferredId: string | null): PaymentMethod {
@@ -44,6 +46,16 @@ const CARD_BRANDS = [
 function html(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).headers(HTML_HEADERS).send(body);
 }
+
+const NOT_PAYABLE: Record<NotPayable, string> = {
+  already_paid: 'This trip is already paid.',
+  cancelled: 'This trip was cancelled.',
+  not_found: 'This trip no longer exists.',
+};
+
+const CLOSE = '<p class="muted">You can close this page and return to Lumiro Ride.</p>';
+const notTaken = (reason: string) => page('Payment not taken', `<h1>Payment not taken</h1><p>${esc(reason)}</p><p>No money was taken.</p>${CLOSE}`);
+const cancelledPage = () => page('Payment cancelled', `<h1>Payment cancelled</h1><p>No money was taken.</p>${CLOSE}`);
 
 export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/payments/methods', async (req) => {
@@ -85,8 +97,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rider = ctx.auth.riderOf(req);
     const trip = ctx.trips.getOwn(rider.id, req.params.tripId);
     if (trip.paymentMethod !== 'card') throw badRequest('This trip is paid in cash.');
-    if (trip.paymentStatus === 'paid') throw conflict('This trip is already paid.');
-    if (['rider_cancelled', 'driver_cancelled', 'cancelled', 'no_driver_found'].includes(trip.rawStatus)) throw conflict('This trip was cancelled.');
+    const check = payCheckOf(trip);
+    if (check !== 'payable') throw conflict(NOT_PAYABLE[check]);
     const amount = trip.finalFare || trip.fare || trip.riderOffer || trip.suggestedFare;
     const id = randomToken(18);
     ctx.store.insertPayment({ id, rider_id: rider.id, kind: 'trip', trip_id: trip._id, amount, status: 'pending', created_at: new Date().toISOString() });
@@ -107,12 +119,25 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const describe = (p: PaymentRow) => (p.kind === 'trip' ? `Lumiro Ride trip ${esc((p.trip_id ?? '').slice(-6).toUpperCase())}` : 'Save a card for Lumiro Ride (refunded card check)');
 
-  app.get<{ Params: { id: string } }>('/payfast/checkout/:id', async (req, reply) => {
+  // The checkout id is the only secret of a checkout: the log shows it shortened.
+  const secretId = { config: { secretParams: ['id'] } };
+  const notFoundPage = () => page('Checkout not found', '<h1>Checkout not found</h1><p>This payment link is not valid.</p>');
+
+  /** Why a pending checkout cannot be paid now (its trip was paid or cancelled meanwhile), or null. */
+  const blocked = (p: PaymentRow): string | null => {
+    if (p.kind !== 'trip') return null;
+    const check = payCheckOf(p.trip_id ? ctx.trips.get(p.trip_id) : undefined);
+    return check === 'payable' ? null : NOT_PAYABLE[check];
+  };
+
+  app.get<{ Params: { id: string } }>('/payfast/checkout/:id', secretId, async (req, reply) => {
     const p = ctx.store.paymentById(req.params.id);
-    if (!p) return html(reply, 404, page('Checkout not found', '<h1>Checkout not found</h1><p>This payment link is not valid.</p>'));
+    if (!p) return html(reply, 404, notFoundPage());
     if (p.status !== 'pending') {
-      return html(reply, 200, page('PayFast', `<h1>${p.status === 'paid' ? 'Payment successful' : 'Payment cancelled'}</h1><p>This payment is already ${p.status === 'paid' ? 'complete' : 'cancelled'}.</p><p class="muted">You can close this page and return to Lumiro Ride.</p>`));
+      return html(reply, 200, page('PayFast', `<h1>${p.status === 'paid' ? 'Payment successful' : 'Payment cancelled'}</h1><p>This payment is already ${p.status === 'paid' ? 'complete' : 'cancelled'}.</p>${CLOSE}`));
     }
+    const reason = blocked(p);
+    if (reason) return html(reply, 409, notTaken(reason));
     return html(
       reply,
       200,
@@ -127,13 +152,22 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.post<{ Params: { id: string } }>('/payfast/checkout/:id/pay', async (req, reply) => {
+  // No await in here: the trip's state is checked and the payment taken in one step.
+  app.post<{ Params: { id: string } }>('/payfast/checkout/:id/pay', secretId, async (req, reply) => {
     const p = ctx.store.paymentById(req.params.id);
-    if (!p) return html(reply, 404, page('Checkout not found', '<h1>Checkout not found</h1><p>This payment link is not valid.</p>'));
+    if (!p) return html(reply, 404, notFoundPage());
+    if (p.status === 'cancelled') return html(reply, 409, cancelledPage());
     if (p.status === 'pending') {
       const at = new Date().toISOString();
+      if (p.kind === 'trip') {
+        const outcome = p.trip_id ? ctx.trips.payTrip(p.trip_id) : 'not_found';
+        if (outcome !== 'paid') {
+          ctx.store.setPaymentStatus(p.id, 'cancelled', at);
+          ctx.logger.info('payment.refused', { payment: shortSecret(p.id), reason: outcome });
+          return html(reply, 409, notTaken(NOT_PAYABLE[outcome]));
+        }
+      }
       ctx.store.setPaymentStatus(p.id, 'paid', at);
-      if (p.kind === 'trip' && p.trip_id) ctx.trips.markPaid(p.trip_id);
       if (p.kind === 'card_setup') {
         const card = CARD_BRANDS[ctx.store.methodsOf(p.rider_id).filter((m) => m.type === 'card').length % CARD_BRANDS.length];
         ctx.store.insertMethod({
@@ -145,15 +179,15 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
           created_at: at,
         });
       }
-      ctx.logger.info('payment.paid', { payment: p.id.slice(-6), kind: p.kind });
+      ctx.logger.info('payment.paid', { payment: shortSecret(p.id), kind: p.kind });
     }
-    return html(reply, 200, page('Payment successful', '<h1>Payment successful</h1><p class="ok">Thank you. Your payment went through.</p><p class="muted">You can close this page and return to Lumiro Ride.</p>'));
+    return html(reply, 200, page('Payment successful', `<h1>Payment successful</h1><p class="ok">Thank you. Your payment went through.</p>${CLOSE}`));
   });
 
-  app.post<{ Params: { id: string } }>('/payfast/checkout/:id/cancel', async (req, reply) => {
+  app.post<{ Params: { id: string } }>('/payfast/checkout/:id/cancel', secretId, async (req, reply) => {
     const p = ctx.store.paymentById(req.params.id);
-    if (!p) return html(reply, 404, page('Checkout not found', '<h1>Checkout not found</h1><p>This payment link is not valid.</p>'));
+    if (!p) return html(reply, 404, notFoundPage());
     if (p.status === 'pending') ctx.store.setPaymentStatus(p.id, 'cancelled', new Date().toISOString());
-    return html(reply, 200, page('Payment cancelled', '<h1>Payment cancelled</h1><p>No money was taken.</p><p class="muted">You can close this page and return to Lumiro Ride.</p>'));
+    return html(reply, 200, cancelledPage());
   });
 }

@@ -9,7 +9,7 @@ import { newTripRecord } from './records';
 import type { TripRepository } from './repository';
 import type { SimClock } from './simClock';
 import { TIMING, type SimState } from './simState';
-import { isActiveStatus } from './statuses';
+import { isActiveStatus, isCancelledStatus } from './statuses';
 import { TRIP_TEXTS } from './texts';
 import type { TripTransitions } from './transitions';
 
@@ -23,6 +23,17 @@ export type RiderCommandDeps = {
 };
 
 export type BookingRider = { id: string; email: string; suspended: boolean };
+
+/** Whether a trip can be paid now: a trip is paid at most once, and never once it was cancelled. */
+export type PayCheck = 'payable' | NotPayable;
+export type NotPayable = 'already_paid' | 'cancelled' | 'not_found';
+
+export function payCheckOf(trip: TripRecord | undefined): PayCheck {
+  if (!trip) return 'not_found';
+  if (trip.paymentStatus === 'paid') return 'already_paid';
+  if (isCancelledStatus(trip.rawStatus)) return 'cancelled';
+  return 'payable';
+}
 
 /** What a rider may do with their own trips: book, negotiate, cancel, rate and pay. */
 export class RiderCommands {
@@ -127,11 +138,18 @@ export class RiderCommands {
     return e.trip;
   }
 
-  markPaid(tripId: string): void {
+  /**
+   * Marks the trip paid if it can be paid at this moment, and says why not otherwise. The check
+   * and the mark are one synchronous step, so two payments at once cannot both pass it.
+   */
+  payTrip(tripId: string): NotPayable | 'paid' {
     const e = this.deps.repository.entry(tripId);
-    if (!e) return;
+    if (!e) return 'not_found';
+    const check = payCheckOf(e.trip);
+    if (check !== 'payable') return check;
     e.trip.paymentStatus = 'paid';
     this.deps.repository.save(e);
     this.deps.transitions.emitUpdate(e);
+    return 'paid';
   }
 }

@@ -4,7 +4,7 @@ import type { Scenarios } from '../scenarios';
 import { moveTrip, type MoveOptions } from './adminMoves';
 import { Fleet, type Timers } from './fleet';
 import type { TripRepository } from './repository';
-import { RiderCommands, type BookingRider } from './riderCommands';
+import { RiderCommands, type BookingRider, type NotPayable } from './riderCommands';
 import type { SimClock } from './simClock';
 import { TripNews, type TripNotifier } from './tripNews';
 import { TripTransitions } from './transitions';
@@ -125,8 +125,8 @@ export class TripService {
     return this.commands.rate(riderId, tripId, stars, comment);
   }
 
-  markPaid(tripId: string): void {
-    this.commands.markPaid(tripId);
+  payTrip(tripId: string): NotPayable | 'paid' {
+    return this.commands.payTrip(tripId);
   }
 
   recordRiderPosition(riderId: string, tripId: string, ll: LngLat): boolean {
