@@ -317,7 +317,7 @@ export class Store {
       resetByHash: db.prepare<[string], { token_hash: string; rider_id: string; expires_at: number; used_at: string | null }>(
         'SELECT token_hash, rider_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
       ),
-      useReset: db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ?'),
+      claimReset: db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?'),
 
       insertPush: db.prepare('INSERT INTO pushes (rider_id, data, notification, delivered, created_at) VALUES (?, ?, ?, ?, ?)'),
       pushesOf: db.prepare<[string, number], PushRow>('SELECT * FROM pushes WHERE rider_id = ? ORDER BY id DESC LIMIT ?'),
@@ -483,8 +483,9 @@ export class Store {
   resetByHash(tokenHash: string): { token_hash: string; rider_id: string; expires_at: number; used_at: string | null } | undefined {
     return this.s.resetByHash.get(tokenHash);
   }
-  useReset(tokenHash: string, at: string): void {
-    this.s.useReset.run(at, tokenHash);
+  /** Marks a reset link used if it is still unused and unexpired; true for the one caller that got it. */
+  claimReset(tokenHash: string, at: string, nowMs: number): boolean {
+    return this.s.claimReset.run(at, tokenHash, nowMs).changes === 1;
   }
 
   /* pushes sent */

@@ -113,9 +113,10 @@ ${message ? `<p class="error">${esc(message)}</p>` : ''}
     const row = validReset(token);
     if (!row) return send(reply, 400, badLink);
     if (password.length < 6) return send(reply, 400, resetForm(token, 'Password must be at least 6 characters.'));
-    const at = new Date().toISOString();
-    ctx.store.setPassword(row.rider_id, await hashPassword(password), at);
-    ctx.store.useReset(row.token_hash, at);
+    // Claimed before the first await: of the same link sent many times at once, one gets past here.
+    if (!ctx.store.claimReset(row.token_hash, new Date().toISOString(), Date.now())) return send(reply, 400, badLink);
+    const hash = await hashPassword(password);
+    ctx.store.setPassword(row.rider_id, hash, new Date().toISOString());
     ctx.auth.endAllSessions(row.rider_id);
     return send(reply, 200, page('Password updated', '<h1>Password updated</h1><p>You can now log in with your new password.</p>'));
   });

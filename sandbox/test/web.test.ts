@@ -62,6 +62,19 @@ describe('stand-in pages and checkout', () => {
     assert.equal((await admin(sbx.url, '/admin/requests?kind=account_deletion')).body.requests.length, 1);
   });
 
+  it('a reset link sent many times at once works for exactly one of them', async () => {
+    const rider = await registerRider(sbx.url);
+    const { link } = (await admin(sbx.url, '/admin/password-reset-link', { email: rider.email })).body;
+    const token = new URL(link).searchParams.get('token') ?? '';
+    const passwords = Array.from({ length: 10 }, (_, i) => `parallel-pass-${i}`);
+    const replies = await Promise.all(passwords.map((password) => form(sbx.url, '/rider/auth/reset-password', { token, password })));
+    const won = replies.flatMap((r, i) => (r.status === 200 ? [passwords[i]] : []));
+    assert.equal(won.length, 1, `one reset went through, not ${won.length}`);
+    assert.ok(replies.filter((r) => r.status !== 200).every((r) => r.status === 400 && r.html.includes('This reset link is invalid or has expired.')));
+    const logins = await Promise.all(passwords.map(async (password) => (await api(sbx.url, '/auth/api/login', { body: { email: rider.email, password } })).status));
+    assert.deepEqual(logins.map((status, i) => [passwords[i], status]).filter(([, status]) => status === 200), [[won[0], 200]], 'the password of that one reset is the one that works');
+  });
+
   it('a card trip gets a checkout page whose "Pay" marks the trip paid', async () => {
     const rider = await registerRider(sbx.url);
     const s = await connect(sbx.url, rider.token);
