@@ -132,6 +132,8 @@ export function createAccountController(deps: AccountDeps): AccountController {
     subscribe: store.subscribe,
 
     async refresh(token) {
+      // a screen mounted again (its effects run twice in development) is open again
+      open = true;
       if (!token) return;
       try {
         const reply = await services.fetchRiderMe({ base, token });

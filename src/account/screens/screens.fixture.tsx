@@ -27,6 +27,26 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 export type Rider = { token: string; user: Record<string, unknown>; email: string };
 
+/** Every request the screens send from now on, as "METHOD path" with the JSON body when there is one. */
+export function recordRequests(): { method: string; path: string; body: unknown }[] {
+  const seen: { method: string; path: string; body: unknown }[] = [];
+  const real = realFetch ?? globalThis.fetch;
+  globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    let body: unknown;
+    if (typeof init?.body === 'string') {
+      try {
+        body = JSON.parse(init.body);
+      } catch {
+        body = init.body;
+      }
+    }
+    seen.push({ method: (init?.method ?? 'GET').toUpperCase(), path: `${url.pathname}${url.search}`, body });
+    return real(input, init);
+  }) as typeof fetch;
+  return seen;
+}
+
 export async function startScreenSandbox(): Promise<SandboxHandle> {
   const sandbox = await start();
   overrideConfiguredApiBase(sandbox.url);
@@ -39,6 +59,7 @@ export async function stopScreenSandbox(sandbox: SandboxHandle): Promise<void> {
 }
 
 export function freshPhone(): void {
+  if (realFetch) globalThis.fetch = realFetch;
   resetDoubles();
   silenceLogs();
 }
