@@ -1,0 +1,115 @@
+import type { ForwardRefExoticComponent, ReactNode, RefAttributes } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/**
+ * The map view: one component for the ride request, live trip and home screens. The phone
+ * draws it with the Mapbox SDK, the web with maplibre-gl.
+ *
+ * Two ways to steer it, used together:
+ * - props say what the map holds: the style, the first camera, line sources with their
+ *   layers, marker views, gesture locks, the phone's position, and the event callbacks;
+ *   `camera` is declarative too: the map moves whenever its value changes;
+ * - the handle (`ref`) moves the camera on demand: `setCamera`, `fitBounds`, and `getCamera`
+ *   to read where it is. The ref is null until the map is mounted; screens treat that as
+ *   "no camera yet" and do nothing.
+ *
+ * Line sources draw their layers in the order given, the first at the bottom; sources draw
+ * in list order, and every marker view lies above every line.
+ */
+
+/** Longitude first, then latitude. */
+export type LngLat = [number, number];
+
+/** A camera move. Missing fields keep their current value; `animationMs` 0 (or none) jumps. */
+export type CameraSettings = {
+  center?: LngLat;
+  zoom?: number;
+  /** Degrees clockwise from north (the bearing). */
+  heading?: number;
+  /** Degrees away from looking straight down. */
+  pitch?: number;
+  animationMs?: number;
+};
+
+export type CameraState = { center: LngLat; zoom: number; heading: number; pitch: number };
+
+/** Reported after the camera moved; `isGesture` when the rider's own touch moved it. */
+export type CameraChange = CameraState & { isGesture: boolean };
+
+/** Screen units on every side, or per side. */
+export type EdgePadding = number | { top: number; right: number; bottom: number; left: number };
+
+type LineGeometry = { type: 'LineString'; coordinates: LngLat[] } | { type: 'MultiLineString'; coordinates: LngLat[][] };
+type LineFeature = { type: 'Feature'; geometry: LineGeometry | null; properties?: Record<string, unknown> | null };
+
+/** The GeoJSON a line source takes: a FeatureCollection of lines (the route line form), one Feature, or a bare geometry. */
+export type LineShape = { type: 'FeatureCollection'; features: LineFeature[] } | LineFeature | LineGeometry;
+
+export type LineLayer = {
+  /** The layer's name on the map. */
+  id: string;
+  width: number;
+  color: string;
+  /** 0 to 1; default 1. */
+  opacity?: number;
+  join?: 'round' | 'bevel' | 'miter';
+  cap?: 'round' | 'butt' | 'square';
+  /** Dash and gap lengths in line widths; none draws a solid line. */
+  dash?: number[];
+};
+
+export type MapLine = {
+  /** The source's name on the map. */
+  id: string;
+  shape: LineShape;
+  layers: LineLayer[];
+};
+
+export type MapMarker = {
+  id: string;
+  coordinate: LngLat;
+  /** The point of the view that sits on the coordinate: (0, 0) top left, (1, 1) bottom right; default the centre. */
+  anchor?: { x: number; y: number };
+  children: ReactNode;
+};
+
+/** Which touch gestures move the camera; each defaults to on. */
+export type MapGestures = { scroll?: boolean; zoom?: boolean; rotate?: boolean; pitch?: boolean };
+
+export type MapViewProps = {
+  /** A `mapbox://styles/...` address or a style JSON address. */
+  styleURL: string;
+  /** Where the camera starts, without animation. */
+  initialCamera?: CameraSettings;
+  /** A camera the map moves to whenever this value changes (compared by value, not identity). */
+  camera?: CameraSettings;
+  lines?: MapLine[];
+  markers?: MapMarker[];
+  gestures?: MapGestures;
+  /** Draws the platform's own position puck. Default off: the screens draw their own markers. */
+  showUserLocation?: boolean;
+  /** Given: the map follows the phone's position and reports each reading. */
+  onUserLocation?: (point: LngLat) => void;
+  /** A tap on the map (not on a marker view), with the tapped point. */
+  onPress?: (point: LngLat) => void;
+  onCameraChanged?: (change: CameraChange) => void;
+  /** The style has loaded and the camera can move. */
+  onReady?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** What a screen reader says for the map; default "Map". */
+  accessibilityLabel?: string;
+};
+
+export type MapViewHandle = {
+  setCamera(settings: CameraSettings): void;
+  /** Fits the box between the two corners into view. */
+  fitBounds(northEast: LngLat, southWest: LngLat, padding?: EdgePadding, animationMs?: number): void;
+  /** The camera as last reported by the map, or null before it has one. */
+  getCamera(): CameraState | null;
+};
+
+export type MapViewComponent = ForwardRefExoticComponent<MapViewProps & RefAttributes<MapViewHandle>>;
+
+export { MapView } from './map-view';
+export { boundsOf, lineCoordinatesOf, type Bounds } from './geometry';

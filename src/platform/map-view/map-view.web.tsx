@@ -1,0 +1,393 @@
+import 'maplibre-gl/dist/maplibre-gl.css';
+
+import type { GeoJSONSource, LineLayerSpecification, Map as MaplibreMap, MapLibreEvent, MapMouseEvent, Marker } from 'maplibre-gl';
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { View } from 'react-native';
+
+import { logger } from '@/core/log';
+import { settings } from '@/core/settings';
+import { position } from '@/platform/position';
+
+import { cameraKey, fitPadding, isEmptyCamera, normalizeCamera, normalizeFit } from './camera';
+import { isPoint } from './geometry';
+import type { CameraSettings, CameraState, LineLayer, MapGestures, MapLine, MapMarker, MapViewComponent, MapViewHandle, MapViewProps } from './index';
+import { redactToken, styleUrlFor, transformMapboxUrl } from './mapboxUrl';
+import { describeCamera, describeLayers, describeMarkers } from './readback';
+
+export { boundsOf, lineCoordinatesOf, type Bounds } from './geometry';
+
+/** The web build serves the map's worker from here (scripts/copy-map-worker.mjs puts it in public/). */
+export const MAP_WORKER_URL = '/maplibre-gl-worker.mjs';
+
+const access = { origin: settings.mapboxApiOrigin, token: settings.mapboxToken };
+
+type Maplibre = typeof import('maplibre-gl');
+
+let loading: Promise<Maplibre> | null = null;
+
+/**
+ * maplibre-gl is larger than the rest of the app, so it loads with the first map, not with
+ * the first screen. Metro cannot find its worker by itself, hence the fixed address.
+ */
+function loadMaplibre(): Promise<Maplibre> {
+  loading ??= import('maplibre-gl').then(
+    (lib) => {
+      lib.setWorkerUrl(MAP_WORKER_URL);
+      return lib;
+    },
+    (error: unknown) => {
+      // A failed download must not poison every later map.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function cameraOf(map: MaplibreMap): CameraState {
+  const c = map.getCenter();
+  return { center: [c.lng, c.lat], zoom: map.getZoom(), heading: ((map.getBearing() % 360) + 360) % 360, pitch: map.getPitch() };
+}
+
+function moveCamera(map: MaplibreMap, input: CameraSettings | undefined): void {
+  const c = normalizeCamera(input);
+  if (isEmptyCamera(c)) return;
+  const options = { center: c.center, zoom: c.zoom, bearing: c.heading, pitch: c.pitch };
+  if (c.animationMs > 0) map.easeTo({ ...options, duration: c.animationMs });
+  else map.jumpTo(options);
+}
+
+function applyGestures(map: MaplibreMap, gestures: MapGestures | undefined): void {
+  const on = (v: boolean | undefined) => v !== false;
+  const g = { scroll: on(gestures?.scroll), zoom: on(gestures?.zoom), rotate: on(gestures?.rotate), pitch: on(gestures?.pitch) };
+  const set = (handler: { enable(): void; disable(): void }, enabled: boolean) => (enabled ? handler.enable() : handler.disable());
+  set(map.dragPan, g.scroll);
+  set(map.scrollZoom, g.zoom);
+  set(map.doubleClickZoom, g.zoom);
+  set(map.boxZoom, g.zoom);
+  set(map.keyboard, g.scroll && g.zoom);
+  // The mouse's rotate drag tilts as well: it stays on only while rotating is allowed.
+  set(map.dragRotate, g.rotate);
+  set(map.touchPitch, g.pitch);
+  set(map.touchZoomRotate, g.zoom || g.rotate);
+  if (g.rotate) map.touchZoomRotate.enableRotation();
+  else map.touchZoomRotate.disableRotation();
+}
+
+function paintOf(layer: LineLayer): NonNullable<LineLayerSpecification['paint']> {
+  return {
+    'line-color': layer.color,
+    'line-width': layer.width,
+    'line-opacity': layer.opacity ?? 1,
+    ...(layer.dash ? { 'line-dasharray': layer.dash } : {}),
+  };
+}
+
+function layoutOf(layer: LineLayer): NonNullable<LineLayerSpecification['layout']> {
+  return { 'line-join': layer.join ?? 'round', 'line-cap': layer.cap ?? 'round' };
+}
+
+type DrawnLine = { shape: MapLine['shape']; layers: Map<string, string> };
+
+/** Brings the map's own line sources and layers in line with the props, bottom first. */
+function syncLines(map: MaplibreMap, lines: readonly MapLine[], drawn: Map<string, DrawnLine>): void {
+  const wantedSources = new Set(lines.map((l) => l.id));
+  const wantedLayers = new Set(lines.flatMap((l) => l.layers.map((layer) => layer.id)));
+  for (const [sourceId, line] of drawn) {
+    for (const layerId of line.layers.keys()) {
+      if (!wantedLayers.has(layerId) && map.getLayer(layerId)) map.removeLayer(layerId);
+    }
+    if (!wantedSources.has(sourceId)) {
+      for (const layerId of line.layers.keys()) if (map.getLayer(layerId)) map.removeLayer(layerId);
+      if (map.getSource(sourceId)) map.removeSource(sourceId);
+      drawn.delete(sourceId);
+    }
+  }
+  for (const line of lines) {
+    let record = drawn.get(line.id);
+    const source = map.getSource<GeoJSONSource>(line.id);
+    if (!source) {
+      map.addSource(line.id, { type: 'geojson', data: line.shape as GeoJSON.GeoJSON });
+      record = { shape: line.shape, layers: new Map() };
+      drawn.set(line.id, record);
+    } else if (!record || record.shape !== line.shape) {
+      source.setData(line.shape as GeoJSON.GeoJSON);
+      record = { shape: line.shape, layers: record?.layers ?? new Map() };
+      drawn.set(line.id, record);
+    }
+    for (const layer of line.layers) {
+      const key = JSON.stringify(layer);
+      if (!map.getLayer(layer.id)) {
+        map.addLayer({ id: layer.id, type: 'line', source: line.id, paint: paintOf(layer), layout: layoutOf(layer) });
+      } else if (record.layers.get(layer.id) !== key) {
+        map.setPaintProperty(layer.id, 'line-color', layer.color);
+        map.setPaintProperty(layer.id, 'line-width', layer.width);
+        map.setPaintProperty(layer.id, 'line-opacity', layer.opacity ?? 1);
+        map.setPaintProperty(layer.id, 'line-dasharray', layer.dash);
+        map.setLayoutProperty(layer.id, 'line-join', layer.join ?? 'round');
+        map.setLayoutProperty(layer.id, 'line-cap', layer.cap ?? 'round');
+      }
+      record.layers.set(layer.id, key);
+    }
+    for (const layerId of [...record.layers.keys()]) {
+      if (!line.layers.some((l) => l.id === layerId)) record.layers.delete(layerId);
+    }
+  }
+  // Moving each to the top in turn leaves them in the given order, above the style's own layers.
+  for (const id of wantedLayers) if (map.getLayer(id)) map.moveLayer(id);
+}
+
+type MarkerSlot = { element: HTMLDivElement; content: HTMLDivElement; marker: Marker | null };
+
+function makeSlot(): MarkerSlot {
+  // A zero-size element sits on the point; the content is shifted by its own size to the anchor.
+  const element = document.createElement('div');
+  element.style.width = '0';
+  element.style.height = '0';
+  element.dataset.mapMarker = 'true';
+  const content = document.createElement('div');
+  content.style.position = 'absolute';
+  content.style.left = '0';
+  content.style.top = '0';
+  element.appendChild(content);
+  return { element, content, marker: null };
+}
+
+function placeContent(slot: MarkerSlot, anchor: MapMarker['anchor']): void {
+  const x = anchor && Number.isFinite(anchor.x) ? anchor.x : 0.5;
+  const y = anchor && Number.isFinite(anchor.y) ? anchor.y : 0.5;
+  slot.content.style.transform = `translate(${-x * 100}%, ${-y * 100}%)`;
+}
+
+function userDot(): HTMLDivElement {
+  const dot = document.createElement('div');
+  Object.assign(dot.style, {
+    width: '16px',
+    height: '16px',
+    borderRadius: '8px',
+    background: '#1A73E8',
+    border: '3px solid #FFFFFF',
+    boxShadow: '0 0 0 6px rgba(26, 115, 232, 0.2)',
+    boxSizing: 'border-box',
+  });
+  return dot;
+}
+
+export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewWeb(props, ref) {
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const [map, setMap] = useState<MaplibreMap | null>(null);
+  const [styleVersion, setStyleVersion] = useState(0);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  // Camera moves asked for while maplibre is still loading: played once the map exists.
+  const pending = useRef<((m: MaplibreMap) => void)[]>([]);
+  const lib = useRef<Maplibre | null>(null);
+  const drawnLines = useRef(new Map<string, DrawnLine>());
+  const slots = useRef(new Map<string, MarkerSlot>());
+  const lastStyle = useRef<string | null>(null);
+
+  const withMap = (op: (m: MaplibreMap) => void) => {
+    if (map) op(map);
+    else pending.current.push(op);
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      setCamera(input) {
+        withMap((m) => moveCamera(m, input));
+      },
+      fitBounds(northEast, southWest, padding, animationMs) {
+        const fit = normalizeFit(northEast, southWest, padding, animationMs);
+        if (!fit) return;
+        withMap((m) => {
+          const canvas = m.getCanvas();
+          m.fitBounds([fit.southWest, fit.northEast], {
+            padding: fitPadding(fit.padding, canvas.clientWidth, canvas.clientHeight),
+            duration: fit.animationMs,
+            bearing: m.getBearing(),
+            pitch: m.getPitch(),
+          });
+        });
+      },
+      getCamera: () => (map ? cameraOf(map) : null),
+    }),
+    // withMap reads only `map` and a ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [map],
+  );
+
+  // The map itself: made once, when maplibre has loaded.
+  useEffect(() => {
+    let cancelled = false;
+    let made: MaplibreMap | null = null;
+    const container = containerRef.current;
+    loadMaplibre()
+      .then((maplibre) => {
+        if (cancelled || !container) return;
+        lib.current = maplibre;
+        const first = normalizeCamera(propsRef.current.initialCamera);
+        const style = styleUrlFor(propsRef.current.styleURL, access, false);
+        lastStyle.current = propsRef.current.styleURL;
+        made = new maplibre.Map({
+          container,
+          style,
+          ...(first.center ? { center: first.center } : {}),
+          ...(first.zoom !== undefined ? { zoom: first.zoom } : {}),
+          ...(first.heading !== undefined ? { bearing: first.heading } : {}),
+          ...(first.pitch !== undefined ? { pitch: first.pitch } : {}),
+          attributionControl: false,
+          maxPitch: 85,
+          transformRequest: (url) => ({ url: transformMapboxUrl(url, access) }),
+        });
+        const m = made;
+        const writeCamera = () => container.setAttribute('data-camera', JSON.stringify(describeCamera(cameraOf(m))));
+        m.on('style.load', () => setStyleVersion((v) => v + 1));
+        m.once('load', () => {
+          container.setAttribute('data-ready', 'true');
+          writeCamera();
+          propsRef.current.onReady?.();
+        });
+        m.on('move', (e: MapLibreEvent<unknown>) => {
+          // Moves the rider makes carry the mouse or touch event; the app's own moves do not.
+          const isGesture = Boolean((e as { originalEvent?: unknown }).originalEvent);
+          propsRef.current.onCameraChanged?.({ ...cameraOf(m), isGesture });
+        });
+        m.on('moveend', writeCamera);
+        m.on('click', (e: MapMouseEvent) => {
+          const target = e.originalEvent?.target;
+          // A tap on a marker view belongs to the marker, not to the map under it.
+          if (target instanceof Element && target.closest('[data-map-marker]')) return;
+          propsRef.current.onPress?.([e.lngLat.lng, e.lngLat.lat]);
+        });
+        m.on('error', (e: { error?: { message?: string } }) => {
+          logger.warn('[map-view] map error:', redactToken(e.error?.message ?? 'unknown', access.token));
+        });
+        writeCamera();
+        setMap(m);
+      })
+      .catch((error: unknown) => {
+        if (cancelled) return;
+        container?.setAttribute('data-error', 'map-load');
+        logger.error('[map-view] the map could not load:', error instanceof Error ? error.message : String(error));
+      });
+    const drawn = drawnLines.current;
+    return () => {
+      cancelled = true;
+      // Removing the map takes its markers and layers with it.
+      made?.remove();
+      drawn.clear();
+    };
+  }, []);
+
+  // Moves asked for before the map existed.
+  useEffect(() => {
+    if (!map) return;
+    const queued = pending.current.splice(0);
+    for (const op of queued) op(map);
+  }, [map]);
+
+  useEffect(() => {
+    if (!map || lastStyle.current === props.styleURL) return;
+    lastStyle.current = props.styleURL;
+    drawnLines.current.clear();
+    map.setStyle(styleUrlFor(props.styleURL, access, false));
+  }, [map, props.styleURL]);
+
+  const key = cameraKey(props.camera);
+  useEffect(() => {
+    const camera = propsRef.current.camera;
+    if (!camera) return;
+    withMap((m) => moveCamera(m, camera));
+    // `key` stands for the camera's value.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  useEffect(() => {
+    if (map) applyGestures(map, props.gestures);
+  }, [map, props.gestures?.scroll, props.gestures?.zoom, props.gestures?.rotate, props.gestures?.pitch]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const lines = props.lines;
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!map || styleVersion === 0 || !container) return;
+    try {
+      syncLines(map, lines ?? [], drawnLines.current);
+      container.setAttribute('data-layers', JSON.stringify(describeLayers(lines ?? [])));
+    } catch (error) {
+      logger.warn('[map-view] lines not drawn:', error instanceof Error ? error.message : String(error));
+    }
+  }, [map, styleVersion, lines]);
+
+  // Marker views: their elements are made while rendering, so the portals below have a home.
+  const markers = (props.markers ?? []).filter((m) => isPoint(m.coordinate));
+  for (const m of markers) if (!slots.current.has(m.id)) slots.current.set(m.id, makeSlot());
+
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    const ids = new Set(markers.map((m) => m.id));
+    for (const [id, slot] of slots.current) {
+      if (ids.has(id)) continue;
+      slot.marker?.remove();
+      slots.current.delete(id);
+    }
+    if (map && lib.current) {
+      for (const m of markers) {
+        const slot = slots.current.get(m.id);
+        if (!slot) continue;
+        placeContent(slot, m.anchor);
+        if (!slot.marker) slot.marker = new lib.current.Marker({ element: slot.element, anchor: 'top-left' }).setLngLat(m.coordinate).addTo(map);
+        else slot.marker.setLngLat(m.coordinate);
+      }
+    }
+    container?.setAttribute('data-markers', JSON.stringify(describeMarkers(markers)));
+  });
+
+  useEffect(() => {
+    const all = slots.current;
+    return () => {
+      for (const slot of all.values()) slot.marker?.remove();
+      all.clear();
+    };
+  }, []);
+
+  // The phone's position: the browser's, through the position port.
+  const wantsPosition = Boolean(props.onUserLocation) || props.showUserLocation === true;
+  const showDot = props.showUserLocation === true;
+  useEffect(() => {
+    if (!wantsPosition) return undefined;
+    let dot: Marker | null = null;
+    const stop = position.watchPosition(
+      (p) => {
+        const point: [number, number] = [p.longitude, p.latitude];
+        if (!isPoint(point)) return;
+        propsRef.current.onUserLocation?.(point);
+        if (!showDot || !map || !lib.current) return;
+        if (!dot) dot = new lib.current.Marker({ element: userDot() }).setLngLat(point).addTo(map);
+        else dot.setLngLat(point);
+      },
+      (error) => logger.warn('[map-view] no position:', error.message),
+    );
+    return () => {
+      stop();
+      dot?.remove();
+    };
+  }, [wantsPosition, showDot, map]);
+
+  return (
+    <View style={props.style}>
+      <div
+        ref={containerRef}
+        role="region"
+        aria-label={props.accessibilityLabel ?? 'Map'}
+        data-testid={props.testID}
+        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' }}
+      />
+      {markers.map((m) => {
+        const slot = slots.current.get(m.id);
+        return slot ? createPortal(m.children, slot.content, m.id) : null;
+      })}
+    </View>
+  );
+}) satisfies MapViewComponent;

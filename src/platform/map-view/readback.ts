@@ -1,0 +1,34 @@
+import { isPoint, lineCoordinatesOf } from './geometry';
+import type { CameraState, MapLine, MapMarker } from './index';
+
+/*
+ * What the web map writes on its element for browser tests to read back: the camera, the
+ * line layers it drew and where its marker views sit, each as JSON in a data attribute.
+ */
+
+export type CameraReadback = { center: [number, number]; zoom: number; bearing: number; pitch: number };
+export type LayerReadback = { id: string; source: string; points: number };
+export type MarkerReadback = { id: string; lngLat: [number, number] };
+
+const round = (v: number, places: number) => Math.round(v * 10 ** places) / 10 ** places;
+
+export function describeCamera(camera: CameraState): CameraReadback {
+  return {
+    center: [round(camera.center[0], 6), round(camera.center[1], 6)],
+    zoom: round(camera.zoom, 3),
+    bearing: round(camera.heading, 2) % 360,
+    pitch: round(camera.pitch, 2),
+  };
+}
+
+/** Every line layer, bottom first, with the number of points its source holds. */
+export function describeLayers(lines: readonly MapLine[]): LayerReadback[] {
+  return lines.flatMap((line) => {
+    const points = lineCoordinatesOf(line.shape).reduce((n, part) => n + part.length, 0);
+    return line.layers.map((layer) => ({ id: layer.id, source: line.id, points }));
+  });
+}
+
+export function describeMarkers(markers: readonly MapMarker[]): MarkerReadback[] {
+  return markers.filter((m) => isPoint(m.coordinate)).map((m) => ({ id: m.id, lngLat: [m.coordinate[0], m.coordinate[1]] }));
+}

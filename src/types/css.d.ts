@@ -1,0 +1,2 @@
+// Style sheets imported for their side effect (the web map's own CSS); Metro bundles them on the web.
+declare module '*.css';
