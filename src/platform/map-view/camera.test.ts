@@ -1,9 +1,9 @@
 import { boundsOf, lineCoordinatesOf } from './geometry';
 import { cameraKey, fitPadding, normalizeCamera, normalizeFit, normalizePadding } from './camera';
-import type { LineShape } from './index';
+import type { CameraSettings, LineShape } from './index';
 
 describe('camera moves are cleaned before they reach the map', () => {
-  it.each([
+  it.each<[string, CameraSettings, unknown]>([
     ['a full move is kept', { center: [18.42, -33.92], zoom: 16.6, heading: 0, pitch: 35, animationMs: 0 }, { center: [18.42, -33.92], zoom: 16.6, heading: 0, pitch: 35, animationMs: 0 }],
     ['a heading past a full turn wraps', { heading: 370 }, { heading: 10, animationMs: 0 }],
     ['a negative heading wraps', { heading: -90 }, { heading: 270, animationMs: 0 }],
