@@ -322,3 +322,39 @@ describe('isolation between two riders', () => {
     anon.close();
   });
 });
+
+describe('offered fares', () => {
+  let sbx: SandboxHandle;
+  before(async () => {
+    sbx = await start({ speed: 1 });
+  });
+  after(() => sbx.close());
+
+  it('refuses an offer that rounds below R1, and books one that rounds to R1 or more', async () => {
+    const cases: [string, Record<string, unknown>, number | 'refused'][] = [
+      ['a rider offer of 0.4', { riderOffer: 0.4, offerPrice: 0.4 }, 'refused'],
+      ['an offer price of 0.3 beside no rider offer', { riderOffer: 0, offerPrice: 0.3 }, 'refused'],
+      ['a rider offer of 0.0001', { riderOffer: 0.0001 }, 'refused'],
+      ['a rider offer of 0.5', { riderOffer: 0.5, offerPrice: 0.5 }, 1],
+      ['a rider offer of 95.6', { riderOffer: 95.6, offerPrice: 95.6 }, 96],
+    ];
+    for (const [name, offer, expected] of cases) {
+      const rider = await registerRider(sbx.url);
+      const r = await api(sbx.url, '/rider/book', { token: rider.token, body: bookBody(undefined, undefined, offer) });
+      if (expected === 'refused') {
+        assert.equal(r.status, 400, name);
+        assert.equal(r.body.message, 'Enter an offer of at least R1.', name);
+        assert.equal((await api(sbx.url, `/api/trips/active/rider/${rider.id}`, { token: rider.token })).body.trip, null, `${name}: no trip`);
+      } else {
+        assert.equal(r.status, 200, name);
+        assert.deepEqual([r.body.trip.riderOffer, r.body.trip.fare], [expected, expected], name);
+      }
+    }
+    const rider = await registerRider(sbx.url);
+    const none = await api(sbx.url, '/rider/book', { token: rider.token, body: bookBody(undefined, undefined, { riderOffer: 0, offerPrice: 0 }) });
+    assert.equal(none.body.trip.riderOffer, none.body.trip.suggestedFare, 'no offer means the suggested fare');
+    const later = await api(sbx.url, `/rider/trips/${none.body.trip._id}/offer`, { token: rider.token, body: { amount: 0.4 } });
+    assert.equal(later.status, 400);
+    assert.match(later.body.message, /R1/);
+  });
+});

@@ -1,4 +1,5 @@
 import type { TripPricing } from '../../src/core/contract';
+import { badRequest } from '../errors';
 
 export const RIDE_CATEGORIES = ['economy', 'x_space', 'women_only'] as const;
 
@@ -26,4 +27,11 @@ export function quoteFare(category: string, meters: number, durationSeconds: num
     waitingFee: 0,
     trafficFee: 0,
   };
+}
+
+/** A fare the rider offers, in whole rand; an offer that rounds below R1 would book a free ride. */
+export function wholeRandOffer(amount: number): number {
+  const rounded = Math.round(amount);
+  if (!(rounded >= 1)) throw badRequest('Enter an offer of at least R1.');
+  return rounded;
 }

@@ -4,7 +4,7 @@ import { inBbox, metersBetween, planRoute } from '../geo';
 import { newId } from '../ids';
 import type { SandboxLogger } from '../logger';
 import type { Scenarios } from '../scenarios';
-import { quoteFare } from './pricing';
+import { quoteFare, wholeRandOffer } from './pricing';
 import { newTripRecord } from './records';
 import type { TripRepository } from './repository';
 import type { SimClock } from './simClock';
@@ -48,6 +48,7 @@ export class RiderCommands {
       if (at < now - 5 * 60 * 1000) throw badRequest('scheduledFor must be in the future.');
       if (at > now + 30 * 24 * 3600 * 1000) throw badRequest('Rides can be scheduled at most 30 days ahead.');
     }
+    const ownOffer = req.riderOffer > 0 ? wholeRandOffer(req.riderOffer) : null;
     if (rider.suspended) throw forbidden('Your rider account is suspended. Please email the admin to restore access.');
     if (this.deps.repository.activeFor(rider.id)) throw conflict('You already have an active trip. Cancel it before requesting another ride.');
 
@@ -57,7 +58,7 @@ export class RiderCommands {
     const outsideRegion = !(inBbox(req.pickup.ll, regionBbox) && inBbox(req.dropoff.ll, regionBbox));
     const chosen = this.deps.scenarios.take(rider.email);
     const automatic = outsideRegion || chosen.scenario === 'automatic';
-    const offer = req.riderOffer > 0 ? Math.round(req.riderOffer) : suggestedFare;
+    const offer = ownOffer ?? suggestedFare;
     const scheduled = Boolean(req.scheduledFor && Date.parse(req.scheduledFor) - now > TIMING.scheduledLeadMs);
     const trip = newTripRecord({
       id: newId(),
@@ -94,7 +95,7 @@ export class RiderCommands {
     if (trip.isOutsideMpumalanga) throw conflict('This trip was approved automatically; there is no fare to negotiate.');
     if (trip.rawStatus !== 'searching' && trip.rawStatus !== 'countered') throw conflict('This trip is no longer looking for a driver.');
     if (trip.negotiationRounds >= trip.maxNegotiationRounds) throw conflict('No negotiation rounds left. Accept or reject the counter-offer.');
-    const amt = Math.round(amount);
+    const amt = wholeRandOffer(amount);
     trip.riderOffer = amt;
     trip.offerPrice = amt;
     trip.fare = amt;
