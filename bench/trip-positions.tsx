@@ -20,7 +20,8 @@ import { appState } from '@/platform/app-state';
 import { keyValue } from '@/platform/key-value';
 import { disconnectRiderSocket, getRiderSocketInstance } from '@/trip/socket';
 import { createTripEventsStore, type TripEventsSnapshot, type TripEventsStore } from '@/trip/store';
-import { RiderBackend } from '@/trip/test-support/riderBackend';
+import type { LocalBackend } from '@/test/localBackend';
+import { startRiderBackend } from '@/test/tripHarness';
 import { shallowEqual, TripEventsProvider, useTripEvents } from '@/trip/TripEventsProvider';
 
 const RATES = [
@@ -190,7 +191,7 @@ const totalRenders = () => Object.values(renders).reduce((a, b) => a + b, 0);
 
 type Variant = 'store' | 'selector' | 'naive';
 
-async function runVariant(variant: Variant, backend: RiderBackend) {
+async function runVariant(variant: Variant, backend: LocalBackend) {
   let persistedAt = 0;
   const recordingKeyValue = {
     getItem: (k: string) => keyValue.getItem(k),
@@ -274,7 +275,7 @@ const LABEL: Record<Variant, string> = { store: 'store alone (no readers)', sele
 
 test('driver positions through the trip store', async () => {
   silenceLogs();
-  const backend = await new RiderBackend().start();
+  const { backend } = await startRiderBackend();
   const results = {
     store: await runVariant('store', backend),
     selector: await runVariant('selector', backend),

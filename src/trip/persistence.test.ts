@@ -3,8 +3,9 @@ import { failKeyValue, keyValueEntries } from '@/platform/key-value/key-value.do
 
 import { RIDE } from './store';
 import { STORED_FIELDS, TRIP_STORAGE_KEY } from './sync';
-import { sleep, waitFor } from './test-support/riderBackend';
-import { createHarness, RIDER_ID, type Harness } from './test-support/storeHarness';
+import { waitFor } from '@/test/localBackend';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+import { createHarness, RIDER_ID, type Harness } from '@/test/tripHarness';
 import type { PayloadRecord } from './vocabulary';
 
 let h: Harness;

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { getRiderSocketInstance } from './socket';
 import { RIDE } from './store';
-import { waitFor } from './test-support/riderBackend';
-import { createHarness, socketReady, type Harness } from './test-support/storeHarness';
+import { waitFor } from '@/test/localBackend';
+import { createHarness, socketReady, type Harness } from '@/test/tripHarness';
 import type { PayloadRecord } from './vocabulary';
 
 let h: Harness;
@@ -25,7 +25,7 @@ test('the socket server dies mid-trip: the REST poll carries the trip, and the s
   h.backend.emit('trip:accepted', { tripId: T, driver: { name: 'Naledi' } });
   await h.until((s) => s.rideState === RIDE.ACCEPTED, 'accepted over the socket');
   // the acceptance runs a status step at once, which joins the trip's room
-  await waitFor(() => h.backend.sentOf('trip:join').some((j) => (j.payload as PayloadRecord).tripId === T), 'room joined');
+  await waitFor(() => h.backend.receivedOf('trip:join').some((j) => (j.payload as PayloadRecord).tripId === T), 'room joined');
 
   const port = h.backend.port;
   await h.backend.kill();
@@ -38,8 +38,8 @@ test('the socket server dies mid-trip: the REST poll carries the trip, and the s
   expect(performance.now() - since).toBeLessThan(POLL_PERIOD_MS + 1500);
 
   // the server comes back on the same port; the trip has moved on meanwhile
-  const authsBefore = h.backend.sentOf('auth').length;
-  const getsBefore = h.backend.sentOf('trip:get').length;
+  const authsBefore = h.backend.receivedOf('auth').length;
+  const getsBefore = h.backend.receivedOf('trip:get').length;
   h.world.trip = { ...h.world.trip, rawStatus: 'trip_started', dropoffLabel: 'OR Tambo Airport' };
   await h.backend.start(port);
   since = performance.now();
@@ -47,12 +47,12 @@ test('the socket server dies mid-trip: the REST poll carries the trip, and the s
   expect(performance.now() - since).toBeLessThan(POLL_PERIOD_MS + 1500);
 
   // reconnect with the client's own back-off (1.5 s growing to 6 s), then auth and a fresh snapshot
-  await waitFor(() => h.backend.sentOf('auth').length > authsBefore, 're-authentication', 12000);
+  await waitFor(() => h.backend.receivedOf('auth').length > authsBefore, 're-authentication', 12000);
   await waitFor(
-    () => h.backend.sentOf('trip:get').slice(getsBefore).some((g) => (g.payload as PayloadRecord).tripId === T),
+    () => h.backend.receivedOf('trip:get').slice(getsBefore).some((g) => (g.payload as PayloadRecord).tripId === T),
     'trip fetched again over the socket',
   );
-  await waitFor(() => h.backend.sentOf('trip:join').filter((j) => (j.payload as PayloadRecord).tripId === T).length >= 2, 'room joined again');
+  await waitFor(() => h.backend.receivedOf('trip:join').filter((j) => (j.payload as PayloadRecord).tripId === T).length >= 2, 'room joined again');
 
   // and live events flow again, ahead of the poll
   h.world.trip = { ...h.world.trip, status: 'completed', rawStatus: 'completed' };

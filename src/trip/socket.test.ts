@@ -13,7 +13,9 @@ import {
   setRiderActiveTripId,
   type RiderSocketHandlers,
 } from './socket';
-import { RiderBackend, sleep, waitFor } from './test-support/riderBackend';
+import { waitFor, type LocalBackend } from '@/test/localBackend';
+import { authTokens, startRiderBackend, type RiderProtocol } from '@/test/tripHarness';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 import type { PayloadRecord } from './vocabulary';
 
 const KEYS = [
@@ -28,7 +30,8 @@ const KEYS = [
 ] as const;
 type Key = (typeof KEYS)[number];
 
-let backend: RiderBackend;
+let backend: LocalBackend;
+let protocol: RiderProtocol;
 let calls: [Key, PayloadRecord][];
 let logs: string[];
 let marks = 0;
@@ -56,10 +59,10 @@ async function settle(): Promise<void> {
 }
 
 async function connect(token = 'tok-rider-A', extra: Partial<Parameters<typeof initRiderSocketOnce>[0]> = {}): Promise<void> {
-  const authsBefore = backend.sentOf('auth').length;
+  const authsBefore = backend.receivedOf('auth').length;
   initRiderSocketOnce({ baseUrl: `${backend.origin}//`, token, ...handlers, ...extra });
   watchMarks();
-  await waitFor(() => backend.sentOf('auth').length > authsBefore, 'auth');
+  await waitFor(() => backend.receivedOf('auth').length > authsBefore, 'auth');
   await settle();
 }
 
@@ -69,7 +72,7 @@ beforeEach(async () => {
   setLogSink((_level, message, ...details) => {
     logs.push([message, ...details.map((d) => JSON.stringify(d) ?? String(d))].join(' '));
   });
-  backend = await new RiderBackend().start();
+  ({ backend, protocol } = await startRiderBackend());
 });
 
 afterEach(async () => {
@@ -87,7 +90,7 @@ describe('connecting and authenticating', () => {
     expect(backend.connections).toHaveLength(1);
     expect(backend.connections[0].transport).toBe('polling');
     expect(backend.connections[0].headers['ngrok-skip-browser-warning']).toBe('true');
-    expect(backend.sentOf('auth')[0].payload).toEqual({ role: 'user', token: 'tok-rider-A' });
+    expect(backend.receivedOf('auth')[0].payload).toEqual({ role: 'user', token: 'tok-rider-A' });
     expect(logs).toContain(`🔌 [rider-socket] connecting to "${backend.origin}"`);
     expect(logs).toContain('🧠 [rider-socket] transport mode: "POLLING_ONLY"');
     expect(logs.some((l) => l.startsWith('🔐 [rider-socket] auth:ack ='))).toBe(true);
@@ -101,32 +104,32 @@ describe('connecting and authenticating', () => {
   });
 
   test('nothing is sent before authentication; a refused auth is retried by the next init', async () => {
-    backend.options.authAck = () => ({ ok: false, message: 'expired' });
+    protocol.authAck = () => ({ ok: false, message: 'expired' });
     await connect();
     await expect(riderTripGet('T-pre')).resolves.toEqual({ ok: false });
     emitRiderLocation({ tripId: 'T-pre', longitude: 28, latitude: -26 });
     // rooms need no authentication
     await expect(riderTripJoin('T-pre')).resolves.toEqual({ ok: true });
     await settle();
-    expect(backend.sentOf('trip:get')).toEqual([]);
-    expect(backend.sentOf('rider:location')).toEqual([]);
+    expect(backend.receivedOf('trip:get')).toEqual([]);
+    expect(backend.receivedOf('rider:location')).toEqual([]);
 
-    backend.options.authAck = () => ({ ok: true });
+    protocol.authAck = () => ({ ok: true });
     initRiderSocketOnce({ baseUrl: backend.origin, token: 'tok-rider-A', ...handlers });
-    await waitFor(() => backend.sentOf('auth').length === 2, 'second auth');
+    await waitFor(() => backend.receivedOf('auth').length === 2, 'second auth');
     await settle();
     emitRiderLocation({ tripId: 'T-pre', longitude: 28, latitude: -26 });
-    await waitFor(() => backend.sentOf('rider:location').length === 1, 'position');
-    expect(backend.sentOf('rider:location')[0].payload).toEqual({ tripId: 'T-pre', longitude: 28, latitude: -26 });
+    await waitFor(() => backend.receivedOf('rider:location').length === 1, 'position');
+    expect(backend.receivedOf('rider:location')[0].payload).toEqual({ tripId: 'T-pre', longitude: 28, latitude: -26 });
   });
 
   test('a new token through getRiderSocket reconnects and authenticates with it', async () => {
     await connect('tok-rider-A');
     const first = backend.connections[0].socketId;
     getRiderSocket({ baseUrl: backend.origin, token: 'tok-rider-B', ...handlers });
-    await waitFor(() => backend.sentOf('auth').length === 2, 're-auth');
-    const reauth = backend.sentOf('auth')[1];
-    expect(reauth.token).toBe('tok-rider-B');
+    await waitFor(() => backend.receivedOf('auth').length === 2, 're-auth');
+    const reauth = backend.receivedOf('auth')[1];
+    expect(authTokens(backend)[1]).toBe('tok-rider-B');
     expect(reauth.socketId).not.toBe(first);
     expect(logs).toContain('🔁 [rider-socket] token changed -> reconnect + re-auth');
   });
@@ -136,12 +139,12 @@ describe('connecting and authenticating', () => {
     initRiderSocketOnce({ baseUrl: backend.origin, token: 'tok-rider-C', ...handlers });
     await settle();
     expect(backend.connections).toHaveLength(1);
-    expect(backend.sentOf('auth')).toHaveLength(1);
+    expect(backend.receivedOf('auth')).toHaveLength(1);
 
     // the server drops the transport; the client reconnects on its own
     backend.sockets()[0].conn.close();
-    await waitFor(() => backend.sentOf('auth').length === 2, 'auth after reconnect', 8000);
-    expect(backend.sentOf('auth')[1].token).toBe('tok-rider-C');
+    await waitFor(() => backend.receivedOf('auth').length === 2, 'auth after reconnect', 8000);
+    expect(authTokens(backend)[1]).toBe('tok-rider-C');
   }, 12000);
 
   test('disconnect, then init: a new connection that authenticates again', async () => {
@@ -153,7 +156,7 @@ describe('connecting and authenticating', () => {
     await connect('tok-rider-A');
     expect(getRiderSocketInstance()).not.toBe(old);
     expect(backend.connections).toHaveLength(2);
-    expect(backend.sentOf('auth').map((a) => a.socketId)).toEqual(backend.connections.map((c) => c.socketId));
+    expect(backend.receivedOf('auth').map((a) => a.socketId)).toEqual(backend.connections.map((c) => c.socketId));
   });
 
   test('repeated initialisations keep exactly one listener per event', async () => {
@@ -281,7 +284,7 @@ describe('event dispatch', () => {
     await settle();
     expect(names()).toEqual(['onTripUpdate']);
     expect(calls[0][1]).toMatchObject({ tripId: 'N-auto', status: 'driver_en_route', noDriver: false });
-    expect(backend.sentOf('trip:leave')).toEqual([]);
+    expect(backend.receivedOf('trip:leave')).toEqual([]);
   });
 
   test('no driver on an ordinary trip: an update, then the same cancellation; the room is left', async () => {
@@ -292,8 +295,8 @@ describe('event dispatch', () => {
     for (const [, p] of calls) {
       expect(p).toEqual({ tripId: 'N-plain', status: 'no_driver_found', rawStatus: 'no_driver_found', lifecycleStatus: 'no_driver_found', noDriver: true });
     }
-    await waitFor(() => backend.sentOf('trip:leave').length === 1, 'leave');
-    expect(backend.sentOf('trip:leave')[0].payload).toEqual({ tripId: 'N-plain' });
+    await waitFor(() => backend.receivedOf('trip:leave').length === 1, 'leave');
+    expect(backend.receivedOf('trip:leave')[0].payload).toEqual({ tripId: 'N-plain' });
   });
 
   test('a heading event becomes a heading update and a heading notice', async () => {
@@ -303,18 +306,18 @@ describe('event dispatch', () => {
     expect(names()).toEqual(['onTripUpdate', 'onDriverHeadingToPickup']);
     expect(calls[0][1]).toMatchObject({ status: 'driver_heading_to_pickup', rawStatus: 'accepted', lifecycleStatus: 'driver_heading_to_pickup', driverHeadingToPickup: true });
     expect(calls[1][1]).toEqual({ _id: 'H-1', rawStatus: 'accepted', etaSeconds: 300, driverHeadingToPickup: true });
-    await waitFor(() => backend.sentOf('trip:join').some((j) => (j.payload as PayloadRecord).tripId === 'H-1'), 'join by _id');
+    await waitFor(() => backend.receivedOf('trip:join').some((j) => (j.payload as PayloadRecord).tripId === 'H-1'), 'join by _id');
   });
 
   test('an update without any id joins the room of the trip last heard of', async () => {
     await connect();
     backend.emit('trip:accepted', { tripId: 'R-1' });
     await settle();
-    const joins = backend.sentOf('trip:join').length;
+    const joins = backend.receivedOf('trip:join').length;
     backend.emit('trip:update', { status: 'driver_arrived' });
     await settle();
-    await waitFor(() => backend.sentOf('trip:join').length === joins + 1, 'rejoin');
-    expect(backend.sentOf('trip:join').at(-1)!.payload).toEqual({ tripId: 'R-1' });
+    await waitFor(() => backend.receivedOf('trip:join').length === joins + 1, 'rejoin');
+    expect(backend.receivedOf('trip:join').at(-1)!.payload).toEqual({ tripId: 'R-1' });
   });
 
   test('a crashing handler is logged and the next one still runs', async () => {
@@ -361,15 +364,15 @@ describe('trip:get after authentication', () => {
     ],
     ['an acknowledgement without ok is ignored', { ok: false, trip: { status: 'ended' } }, [], []],
   ])('%s', async (_name, ack, expected, shapes) => {
-    backend.options.tripGetAck = () => ack;
+    protocol.tripGetAck = () => ack;
     setRiderActiveTripId(' G-1 ');
     await connect();
-    await waitFor(() => backend.sentOf('trip:get').length === 1, 'trip:get after auth');
+    await waitFor(() => backend.receivedOf('trip:get').length === 1, 'trip:get after auth');
     await settle();
-    expect(backend.sentOf('trip:get')[0].payload).toEqual({ tripId: 'G-1' });
+    expect(backend.receivedOf('trip:get')[0].payload).toEqual({ tripId: 'G-1' });
     expect(names()).toEqual(expected);
     shapes.forEach((shape, i) => expect(calls[i][1]).toMatchObject({ tripId: 'G-1', ...shape }));
-    if (expected.length) expect(backend.sentOf('trip:join').map((j) => j.payload)).toContainEqual({ tripId: 'G-1' });
+    if (expected.length) expect(backend.receivedOf('trip:join').map((j) => j.payload)).toContainEqual({ tripId: 'G-1' });
   });
 });
 
@@ -377,7 +380,7 @@ describe('requests that hand back their acknowledgement', () => {
   test('join: an empty acknowledgement is ok; an unanswered one gives up well inside the poll period', async () => {
     await connect();
     await expect(riderTripJoin('J-1')).resolves.toEqual({ ok: true });
-    backend.options.joinAck = () => undefined;
+    protocol.joinAck = () => undefined;
     const started = performance.now();
     await expect(riderTripJoin('J-2')).resolves.toMatchObject({ ok: false });
     const waited = performance.now() - started;
@@ -387,9 +390,9 @@ describe('requests that hand back their acknowledgement', () => {
 
   test('get: hands back the acknowledgement and calls no handler; an empty one is not ok', async () => {
     await connect();
-    backend.options.tripGetAck = () => ({ ok: true, trip: { tripId: 'Q-1', status: 'ended' } });
+    protocol.tripGetAck = () => ({ ok: true, trip: { tripId: 'Q-1', status: 'ended' } });
     await expect(riderTripGet('Q-1')).resolves.toEqual({ ok: true, trip: { tripId: 'Q-1', status: 'ended' } });
-    backend.options.tripGetAck = () => ({});
+    protocol.tripGetAck = () => ({});
     await expect(riderTripGet('Q-1')).resolves.toEqual({ ok: false });
     await settle();
     expect(calls).toEqual([]);
@@ -417,7 +420,7 @@ test('the cancel-reset record', () => {
 test('positions are sent unchanged while authenticated', async () => {
   await connect();
   emitRiderLocation({ tripId: 'P-1', longitude: 28, latitude: -26, accuracy: 5, ts: 1 });
-  await waitFor(() => backend.sentOf('rider:location').length === 1, 'position');
-  expect(backend.sentOf('rider:location')[0].payload).toEqual({ tripId: 'P-1', longitude: 28, latitude: -26, accuracy: 5, ts: 1 });
+  await waitFor(() => backend.receivedOf('rider:location').length === 1, 'position');
+  expect(backend.receivedOf('rider:location')[0].payload).toEqual({ tripId: 'P-1', longitude: 28, latitude: -26, accuracy: 5, ts: 1 });
   await sleep(0);
 });

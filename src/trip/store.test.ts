@@ -4,8 +4,9 @@ import { keyValueEntries } from '@/platform/key-value/key-value.double';
 
 import { RIDE } from './store';
 import { TRIP_STORAGE_KEY } from './sync';
-import { sleep, waitFor } from './test-support/riderBackend';
-import { createHarness, socketReady, TOKEN, type Harness } from './test-support/storeHarness';
+import { waitFor } from '@/test/localBackend';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+import { createHarness, socketReady, TOKEN, type Harness } from '@/test/tripHarness';
 import type { PayloadRecord } from './vocabulary';
 
 let h: Harness;
@@ -75,7 +76,7 @@ describe('a typical trip, end to end', () => {
 
     // 4. the rider accepts the counter-offer; the reply's trip is accepted with a driver
     h.world.trip = { ...h.world.trip, status: 'accepted', rawStatus: 'driver_accepted', finalFare: 140, driver };
-    h.rest.options.rest[`POST /rider/trips/${T}/accept-counter`] = () => ({ body: { ok: true, trip: h.world.trip } });
+    h.rest.rest[`POST /rider/trips/${T}/accept-counter`] = () => ({ body: { ok: true, trip: h.world.trip } });
     await h.store.acceptDriverCounter();
     s = h.state();
     expect(s.rideState).toBe(RIDE.ACCEPTED);
@@ -114,7 +115,7 @@ describe('a typical trip, end to end', () => {
     // 9. the rating is sent; 1500 ms later the store is clear and the stored record is IDLE
     h.world.pendingRating = { ok: true, pending: false };
     h.world.trip = null;
-    h.rest.options.rest[`POST /api/trips/${T}/rate-driver`] = () => ({ body: { ok: true } });
+    h.rest.rest[`POST /api/trips/${T}/rate-driver`] = () => ({ body: { ok: true } });
     await h.store.submitRating({ stars: '5', comment: '  Great driver ' });
     const rate = h.rest.restOf('POST', `/api/trips/${T}/rate-driver`)[0];
     expect(rate.body).toEqual({ stars: 5, comment: 'Great driver' });
@@ -128,7 +129,7 @@ describe('a typical trip, end to end', () => {
     await waitFor(() => stored()?.rideState === RIDE.IDLE, 'IDLE record');
 
     // the poll joined the trip's room along the way
-    expect(h.backend.sentOf('trip:join').some((j) => (j.payload as PayloadRecord).tripId === T)).toBe(true);
+    expect(h.backend.receivedOf('trip:join').some((j) => (j.payload as PayloadRecord).tripId === T)).toBe(true);
   }, 20000);
 });
 
@@ -322,10 +323,10 @@ describe('backend operations', () => {
     await bootedHarness();
     const T = newTrip('offer');
     h.store.setRequestedTrip(T, { suggestedFare: 100, riderOffer: 100 });
-    h.rest.options.rest[`POST /rider/trips/${T}/offer`] = (call) => ({
+    h.rest.rest[`POST /rider/trips/${T}/offer`] = (call) => ({
       body: { ok: true, trip: { tripId: T, status: 'offer_sent', suggestedFare: 100, riderOffer: (call.body as PayloadRecord).amount } },
     });
-    h.rest.options.rest[`POST /rider/trips/${T}/reject-counter`] = () => ({ status: 409, body: { message: 'No counter-offer to reject' } });
+    h.rest.rest[`POST /rider/trips/${T}/reject-counter`] = () => ({ status: 409, body: { message: 'No counter-offer to reject' } });
 
     const reply = await h.store.submitRiderOffer('150');
     expect(reply).toMatchObject({ ok: true });
@@ -355,7 +356,7 @@ describe('backend operations', () => {
     await bootedHarness();
     const T = newTrip('cancelreq');
     h.store.setRequestedTrip(T);
-    h.rest.options.rest['POST /rider/cancel'] = () => ({ body });
+    h.rest.rest['POST /rider/cancel'] = () => ({ body });
     const before = h.state();
     if (error) {
       await expect(h.store.cancelRequestedTrip('  ')).rejects.toThrow(error);
@@ -378,12 +379,12 @@ describe('backend operations', () => {
 
     h.world.pendingRating = { ok: true, pending: true, ratingTripId: 'R-2' };
     await h.store.checkPendingRating();
-    h.rest.options.rest['GET /api/trips/pending-rating'] = () => ({ status: 401, body: { message: 'Unauthorized' } });
+    h.rest.rest['GET /api/trips/pending-rating'] = () => ({ status: 401, body: { message: 'Unauthorized' } });
     await expect(h.store.checkPendingRating()).resolves.toBeUndefined();
     expect(h.state()).toMatchObject({ ratingTripId: 'R-2', ratingTripPayload: undefined });
     expect(h.logs).toContain('Rider pending rating check failed Unauthorized');
 
-    h.rest.options.rest['POST /api/trips/R-2/rate-driver'] = () => ({ status: 500, body: { error: 'Rating store down' } });
+    h.rest.rest['POST /api/trips/R-2/rate-driver'] = () => ({ status: 500, body: { error: 'Rating store down' } });
     await expect(h.store.submitRating({ stars: 5 })).rejects.toThrow('Rating store down');
     expect(h.state().ratingTripId).toBe('R-2');
   });
@@ -394,11 +395,11 @@ describe('backend operations', () => {
     await h.until((s) => s.ratingTripId === 'R-1', 'rating at start');
 
     let answer: (() => void) | undefined;
-    h.rest.options.rest['GET /api/trips/pending-rating'] = () =>
+    h.rest.rest['GET /api/trips/pending-rating'] = () =>
       new Promise((resolve) => (answer = () => resolve({ status: 200, body: { ok: true, pending: true, ratingTripId: 'R-1' } })));
     const check = h.store.checkPendingRating();
     await h.until(() => answer !== undefined, 'the pending-rating request');
-    h.rest.options.rest['POST /api/trips/R-1/rate-driver'] = () => ({ status: 200, body: { ok: true } });
+    h.rest.rest['POST /api/trips/R-1/rate-driver'] = () => ({ status: 200, body: { ok: true } });
     await h.store.submitRating({ stars: 5 });
     answer?.();
     await check;
@@ -412,8 +413,8 @@ describe('backend operations', () => {
     h.store.setRequestedTrip(T);
     await h.store._forceGet();
     await h.store._forceGet();
-    expect(h.backend.sentOf('trip:join').filter((j) => (j.payload as PayloadRecord).tripId === T)).toHaveLength(1);
-    expect(h.backend.sentOf('trip:get').filter((j) => (j.payload as PayloadRecord).tripId === T)).toHaveLength(1);
+    expect(h.backend.receivedOf('trip:join').filter((j) => (j.payload as PayloadRecord).tripId === T)).toHaveLength(1);
+    expect(h.backend.receivedOf('trip:get').filter((j) => (j.payload as PayloadRecord).tripId === T)).toHaveLength(1);
     expect(h.rest.restOf('GET', `/api/trips/${T}/status`)).toHaveLength(1);
   });
 
@@ -475,7 +476,7 @@ describe('late answers and repeated events', () => {
     const A = newTrip('late-old');
     const B = newTrip('late-new');
     let answer: () => void = () => undefined;
-    h.rest.options.rest[`GET /api/trips/${A}/status`] = () =>
+    h.rest.rest[`GET /api/trips/${A}/status`] = () =>
       new Promise((resolve) => (answer = () => resolve({ body: { ok: true, trip: { tripId: A, status: 'searching' } } })));
     h.store.setRequestedTrip(A);
     const step = h.store._forceGet();
@@ -491,7 +492,7 @@ describe('late answers and repeated events', () => {
     h = await createHarness();
     await h.store.ready;
     let answerMe: () => void = () => undefined;
-    h.rest.options.rest['GET /rider/me'] = () => new Promise((resolve) => (answerMe = () => resolve({ body: { me: { _id: 'rider-1' } } })));
+    h.rest.rest['GET /rider/me'] = () => new Promise((resolve) => (answerMe = () => resolve({ body: { me: { _id: 'rider-1' } } })));
     emitForeground();
     await waitFor(() => h.rest.restOf('GET', '/rider/me').length === 1, 'restore under way');
     const B = newTrip('booked');
