@@ -2,6 +2,7 @@
  * What the live map reads from the trip events store. Points that are not valid count as
  * absent; points are compared by their coordinates, so a copy of the same point is no change.
  */
+import type { ReadableStore } from '@/lib/store';
 import type { TripEventsSnapshot } from '@/trip/TripEventsProvider';
 import { isLL, type LngLat } from '@/trip/vocabulary';
 
@@ -15,6 +16,8 @@ export type LiveTripInputs = {
   headingToPickup: boolean;
   /** The driver's own estimate with the heading announcement; may be missing or not finite. */
   headingEtaSeconds: number | undefined;
+  /** When the store last changed (logged only). */
+  updatedAt: number;
 };
 
 const pointOf = (value: unknown): LngLat | undefined => (isLL(value) ? value : undefined);
@@ -29,6 +32,7 @@ export function selectLiveTripInputs(s: TripEventsSnapshot): LiveTripInputs {
     dropoff: pointOf(s.dropoffLL),
     headingToPickup: s.driverHeadingToPickup === true,
     headingEtaSeconds: typeof eta === 'number' ? eta : undefined,
+    updatedAt: s.updatedAt,
   };
 }
 
@@ -42,9 +46,31 @@ export function sameLiveTripInputs(a: LiveTripInputs, b: LiveTripInputs): boolea
     a.tripId === b.tripId &&
     a.rideState === b.rideState &&
     a.headingToPickup === b.headingToPickup &&
+    a.updatedAt === b.updatedAt &&
     Object.is(a.headingEtaSeconds, b.headingEtaSeconds) &&
     samePoint(a.driver, b.driver) &&
     samePoint(a.pickup, b.pickup) &&
     samePoint(a.dropoff, b.dropoff)
   );
+}
+
+/** The trip events store as a source of live map inputs; an unchanged trip keeps its record. */
+export function liveTripInputsOf(store: {
+  getSnapshot(): TripEventsSnapshot;
+  subscribe(listener: () => void): () => void;
+}): ReadableStore<LiveTripInputs> {
+  let seen: TripEventsSnapshot | undefined;
+  let current: LiveTripInputs | undefined;
+  return {
+    get() {
+      const snapshot = store.getSnapshot();
+      if (snapshot !== seen || !current) {
+        seen = snapshot;
+        const next = selectLiveTripInputs(snapshot);
+        if (!current || !sameLiveTripInputs(current, next)) current = next;
+      }
+      return current;
+    },
+    subscribe: store.subscribe,
+  };
 }

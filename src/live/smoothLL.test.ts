@@ -25,7 +25,7 @@ describe('the driver marker glide', () => {
 
     const later = createSmoothLL(undefined, frames.deps);
     expect(later.get()).toBeUndefined();
-    later.retarget(A, 950);
+    later.setTarget(A, 950);
     expect(later.get()).toEqual(A);
     expect(frames.waiting()).toBe(0);
   });
@@ -36,7 +36,7 @@ describe('the driver marker glide', () => {
     const seen: (LngLat | undefined)[] = [];
     glide.subscribe(() => seen.push(glide.get()));
 
-    glide.retarget(B, 950);
+    glide.setTarget(B, 950);
     expect(glide.get()).toEqual(A);
     frames.frame(475);
     expectNear(glide.get(), along(A, B, 0.875));
@@ -53,13 +53,13 @@ describe('the driver marker glide', () => {
   it('a new point mid-glide starts a full new glide from where the marker is', () => {
     const frames = createManualFrames();
     const glide = createSmoothLL(A, frames.deps);
-    glide.retarget(B, 950);
+    glide.setTarget(B, 950);
     frames.run(500);
     const here = glide.get()!;
     expect(here).not.toEqual(A);
     expect(here).not.toEqual(B);
 
-    glide.retarget(C, 950);
+    glide.setTarget(C, 950);
     expect(glide.get()).toBe(here);
     frames.frame(475);
     expectNear(glide.get(), along(here, C, 0.875));
@@ -77,20 +77,20 @@ describe('the driver marker glide', () => {
   ])('hides the marker at once for %s, mid-glide too', (_name, target) => {
     const frames = createManualFrames();
     const glide = createSmoothLL(A, frames.deps);
-    glide.retarget(B, 950);
+    glide.setTarget(B, 950);
     frames.run(300);
-    glide.retarget(target, 950);
+    glide.setTarget(target, 950);
     expect(glide.get()).toBeUndefined();
     expect(frames.waiting()).toBe(0);
     // the next valid point shows in place again
-    glide.retarget(C, 950);
+    glide.setTarget(C, 950);
     expect(glide.get()).toEqual(C);
   });
 
   it('stops where it is when cancelled', () => {
     const frames = createManualFrames();
     const glide = createSmoothLL(A, frames.deps);
-    glide.retarget(B, 950);
+    glide.setTarget(B, 950);
     frames.run(200);
     const here = glide.get();
     glide.cancel();
@@ -102,7 +102,7 @@ describe('the driver marker glide', () => {
   it('a glide of no duration lands on the next frame', () => {
     const frames = createManualFrames();
     const glide = createSmoothLL(A, frames.deps);
-    glide.retarget(B, 0);
+    glide.setTarget(B, 0);
     frames.frame();
     expect(glide.get()).toEqual(B);
     expect(frames.waiting()).toBe(0);

@@ -37,9 +37,12 @@ export type SmoothLLDeps = {
 export const DEFAULT_GLIDE_MS = 900;
 
 export type SmoothLL = ReadableStore<LngLat | undefined> & {
-  /** Starts a glide to `target` from the point shown now; an invalid target hides the point at once. */
-  retarget(target: unknown, durationMs: number): void;
-  /** Stops the glide where it is (the screen went away). */
+  /**
+   * A new target: when its longitude, its latitude or the duration differs from the last one,
+   * a glide starts from the point shown now; an invalid target hides the point at once.
+   */
+  setTarget(target: unknown, durationMs: number): void;
+  /** Stops the glide where it is (the screen went away); the next target starts afresh. */
   cancel(): void;
 };
 
@@ -48,6 +51,8 @@ export function createSmoothLL(initial: unknown, deps: SmoothLLDeps = {}): Smoot
   const now = deps.now ?? (() => Date.now());
   let shown: LngLat | undefined = isLL(initial) ? [initial[0], initial[1]] : undefined;
   let pending: { handle: unknown } | null = null;
+  // what the last glide was asked for; null after a cancel, so any target starts again
+  let asked: { lng: number; lat: number; durationMs: number } | null = null;
   const listeners = new Set<() => void>();
 
   const show = (next: LngLat | undefined) => {
@@ -56,7 +61,7 @@ export function createSmoothLL(initial: unknown, deps: SmoothLLDeps = {}): Smoot
     for (const listener of [...listeners]) listener();
   };
 
-  const cancel = () => {
+  const stopFrames = () => {
     if (pending) frames.cancel(pending.handle);
     pending = null;
   };
@@ -69,10 +74,18 @@ export function createSmoothLL(initial: unknown, deps: SmoothLLDeps = {}): Smoot
         listeners.delete(listener);
       };
     },
-    cancel,
-    retarget(target, durationMs) {
-      cancel();
-      if (!isLL(target)) {
+    cancel() {
+      stopFrames();
+      asked = null;
+    },
+    setTarget(target, durationMs) {
+      const valid = isLL(target);
+      const lng = valid ? target[0] : NaN;
+      const lat = valid ? target[1] : NaN;
+      if (asked && Object.is(asked.lng, lng) && Object.is(asked.lat, lat) && Object.is(asked.durationMs, durationMs)) return;
+      asked = { lng, lat, durationMs };
+      stopFrames();
+      if (!valid) {
         show(undefined);
         return;
       }

@@ -58,7 +58,20 @@ export type TripRoutesDeps = {
   now?: () => number;
 };
 
+/** Everything both lookups depend on. */
+export type TripRoutesInput = {
+  tripId: string | undefined;
+  rideState: string;
+  canShow: boolean;
+  pickup: LngLat | undefined;
+  dropoff: LngLat | undefined;
+  /** The raw reported point, not the gliding one. */
+  driver: LngLat | undefined;
+};
+
 export type TripRoutes = ReadableStore<TripRoutesState> & {
+  /** Evaluates each route whose own inputs changed (points by their coordinates); the first call evaluates both. */
+  update(input: TripRoutesInput): void;
   evaluateTripRoute(input: TripRouteEvaluation): void;
   evaluateDriverRoute(input: DriverRouteEvaluation): void;
   /** Drops every lookup in flight (the screen went away). */
@@ -66,6 +79,7 @@ export type TripRoutes = ReadableStore<TripRoutesState> & {
 };
 
 const loggable = (p: unknown) => (isLL(p) ? p : null);
+const pointKey = (p: LngLat | undefined) => (p ? `${p[0]},${p[1]}` : '');
 
 export function createTripRoutes(deps: TripRoutesDeps = {}): TripRoutes {
   const fetchRoute = deps.fetchRoute ?? ((from: LngLat, to: LngLat) => fetchDrivingRoute(from, to));
@@ -74,16 +88,34 @@ export function createTripRoutes(deps: TripRoutesDeps = {}): TripRoutes {
   const patch = (p: Partial<TripRoutesState>) => store.set((s) => ({ ...s, ...p }));
   const generation = { trip: 0, driver: 0 };
   let lastLookup: DriverLookupRecord = NO_DRIVER_LOOKUP;
+  let tripKey: string | undefined;
+  let driverKey: string | undefined;
 
   // a lookup handed in from outside may raise; that counts as no route
-  const lookUp = (from: LngLat, to: LngLat): Promise<DrivingRoute | undefined> =>
-    Promise.resolve()
-      .then(() => fetchRoute(from, to))
-      .catch(() => undefined);
+  const lookUp = (from: LngLat, to: LngLat): Promise<DrivingRoute | undefined> => {
+    try {
+      return Promise.resolve(fetchRoute(from, to)).catch(() => undefined);
+    } catch {
+      return Promise.resolve(undefined);
+    }
+  };
 
-  return {
+  const routes: TripRoutes = {
     get: store.get,
     subscribe: store.subscribe,
+
+    update(input) {
+      const nextTripKey = `${input.canShow}|${input.tripId ?? ''}|${pointKey(input.pickup)}|${pointKey(input.dropoff)}`;
+      if (nextTripKey !== tripKey) {
+        tripKey = nextTripKey;
+        routes.evaluateTripRoute(input);
+      }
+      const nextDriverKey = `${input.tripId ?? ''}|${input.rideState}|${pointKey(input.driver)}|${pointKey(input.pickup)}`;
+      if (nextDriverKey !== driverKey) {
+        driverKey = nextDriverKey;
+        routes.evaluateDriverRoute(input);
+      }
+    },
 
     evaluateTripRoute({ tripId, canShow, pickup, dropoff }) {
       const mine = ++generation.trip;
@@ -136,6 +168,10 @@ export function createTripRoutes(deps: TripRoutesDeps = {}): TripRoutes {
     supersedeAll() {
       generation.trip += 1;
       generation.driver += 1;
+      // should the screen come back, it evaluates both routes afresh
+      tripKey = undefined;
+      driverKey = undefined;
     },
   };
+  return routes;
 }

@@ -18,7 +18,7 @@ export function useSmoothLLStore(target: LngLat | null | undefined, durationMs =
   const lat = valid ? target[1] : NaN;
 
   useEffect(() => {
-    smoother.retarget(Number.isNaN(lng) ? undefined : [lng, lat], durationMs);
+    smoother.setTarget(Number.isNaN(lng) ? undefined : [lng, lat], durationMs);
     return () => smoother.cancel();
   }, [smoother, lng, lat, durationMs]);
 
