@@ -3,6 +3,7 @@ import type { AuthService } from './auth';
 import type { SandboxConfig } from './config';
 import type { RiderRow, Store } from './db';
 import type { SandboxLogger } from './logger';
+import type { LoginThrottle } from './loginThrottle';
 import type { PushRelay } from './pushRelay';
 import type { Realtime } from './realtime';
 import type { Scenarios } from './scenarios';
@@ -14,6 +15,8 @@ export type Ctx = {
   readonly logger: SandboxLogger;
   readonly store: Store;
   readonly auth: AuthService;
+  /** Wrong passwords, counted by e-mail and by address. */
+  readonly loginThrottle: LoginThrottle;
   readonly scenarios: Scenarios;
   readonly relay: PushRelay;
   /** The origin written into the addresses the sandbox hands out (its own once it listens, unless set). */

@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly code = 'ERROR',
+    /** Headers the answer carries besides the message (`Retry-After`). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

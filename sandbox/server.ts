@@ -8,6 +8,7 @@ import type { Ctx } from './context';
 import { openDatabase, Store } from './db';
 import { HttpError } from './errors';
 import { createLogger } from './logger';
+import { LoginThrottle } from './loginThrottle';
 import { loggedPath } from './logPath';
 import { PushRelay } from './pushRelay';
 import { Realtime } from './realtime';
@@ -86,6 +87,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     logger,
     store,
     auth,
+    loginThrottle: new LoginThrottle({ now: Date.now }),
     scenarios,
     relay,
     realtime,
@@ -126,7 +128,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
 
   app.setErrorHandler((err: FastifyError | HttpError | BadRequest, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ ok: false, message: err.message, error: err.code });
+    if (err instanceof HttpError) return reply.code(err.statusCode).headers(err.headers).send({ ok: false, message: err.message, error: err.code });
     if (err instanceof BadRequest) return reply.code(400).send({ ok: false, message: err.message, error: 'VALIDATION' });
     const fe = err as FastifyError;
     const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500;

@@ -170,6 +170,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.store.wipe();
       ctx.trips.setSpeed(ctx.config.speed);
       ctx.trips.tripPush = true;
+      ctx.loginThrottle.clear();
       ctx.logger.info('admin.reset');
       return { ok: true };
     });

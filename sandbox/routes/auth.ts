@@ -5,6 +5,7 @@ import { profileOf, type Ctx } from '../context';
 import type { RiderRow } from '../db';
 import { conflict, forbidden, HttpError } from '../errors';
 import { newId } from '../ids';
+import { LoginThrottle } from '../loginThrottle';
 import { hashPassword, verifyPassword } from '../passwords';
 import { email, named, obj, oneOf, optional, parseBody, str } from '../validate';
 
@@ -58,6 +59,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/api/login', async (req) => {
     const body = parseBody(loginBody, req.body);
     if (body.role && !RIDER_ROLES.includes(body.role)) throw forbidden('This app is for riders. Please use the driver app to sign in as a driver.');
+    const keys = [`email:${body.email}`, `ip:${req.ip}`] as const;
+    const wait = ctx.loginThrottle.retryAfterMs(keys);
+    if (wait > 0) {
+      ctx.logger.warn('rider.login_throttled', { retry_after_s: Math.ceil(wait / 1000) });
+      throw new HttpError(429, LoginThrottle.message(wait), 'TOO_MANY_ATTEMPTS', { 'retry-after': String(Math.ceil(wait / 1000)) });
+    }
+    // Counted before the password is checked, so guesses sent at once are held to the limit too.
+    ctx.loginThrottle.fail(keys);
     const rider = ctx.store.riderByEmail(body.email);
     if (!rider) {
       dummyHash ??= hashPassword('not-a-real-password');
@@ -66,6 +75,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!rider.password_hash) throw new HttpError(401, 'This account signs in with Google. Please use Continue with Google.', 'GOOGLE_ACCOUNT');
     if (!(await verifyPassword(body.password, rider.password_hash))) throw new HttpError(401, 'Invalid email or password.', 'INVALID_CREDENTIALS');
+    ctx.loginThrottle.succeeded(keys[0], keys[1]);
     ctx.logger.info('rider.login', { rider: rider.id });
     const out: AuthReply = { ok: true, token: ctx.auth.issue(rider), user: profileOf(ctx, rider) };
     return out;
