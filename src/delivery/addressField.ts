@@ -68,6 +68,8 @@ export function createAddressField(deps: AddressFieldDeps): AddressField {
     subscribe: store.subscribe,
 
     type(text) {
+      // a screen mounted again (its effects run twice in development) is in use again
+      disposed = false;
       stopWaiting();
       if (text.trim().length < 2) {
         patch({ text, chosen: null, suggestions: [], searching: false });
