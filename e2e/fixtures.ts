@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY, ONBOARDING_KEY, WEB_SECURE_PREFIX } from '../src/core/storageKeys';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY, ID_PROMPT_LATER_UNTIL_KEY, ONBOARDING_KEY, WEB_SECURE_PREFIX } from '../src/core/storageKeys';
 
 /** Where the web build keeps each secure-store entry: in localStorage, under the secure prefix. */
 export const WEB_STORED = {
@@ -176,6 +176,20 @@ export const test = base.extend<Fixtures>({
     });
   },
 });
+
+/** The two phones every journey runs on. */
+export const VIEWPORTS = [
+  { name: 'phone 390x844', width: 390, height: 844 },
+  { name: 'small 360x640', width: 360, height: 640 },
+] as const;
+
+/** Keeps the ID prompt away for journeys about something else. */
+export async function snoozeIdPrompt(page: Page): Promise<void> {
+  await page.addInitScript(
+    ([key, until]) => window.localStorage.setItem(key, until),
+    [ID_PROMPT_LATER_UNTIL_KEY, String(Date.now() + 86_400_000)] as const,
+  );
+}
 
 /** Marks onboarding as done before the app loads, for journeys that start after it. */
 export async function skipOnboarding(page: Page): Promise<void> {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { ID_PROMPT_LATER_UNTIL_KEY } from '../src/core/storageKeys';
 
-import { expect, signInAs, skipOnboarding, storedToken, test } from './fixtures';
+import { expect, signInAs, skipOnboarding, snoozeIdPrompt, storedToken, test, VIEWPORTS } from './fixtures';
 
 const DAY_MS = 86_400_000;
 const SNOOZE_KEY = ID_PROMPT_LATER_UNTIL_KEY;
@@ -38,18 +38,6 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-/** Keeps the ID prompt away for journeys about something else. */
-async function snoozeIdPrompt(page: Page): Promise<void> {
-  await page.addInitScript(
-    ([key, until]) => window.localStorage.setItem(key, until),
-    [SNOOZE_KEY, String(Date.now() + DAY_MS)] as const,
-  );
-}
-
-const VIEWPORTS = [
-  { name: 'phone 390x844', width: 390, height: 844 },
-  { name: 'small 360x640', width: 360, height: 640 },
-];
 
 for (const viewport of VIEWPORTS) {
   test.describe(viewport.name, () => {

@@ -130,7 +130,9 @@ for (const viewport of VIEWPORTS) {
     });
 
     test('sign in through the Google stand-in', async ({ page, sandbox, shot, baseURL }) => {
-      const rider = await sandbox.registerRider({ name: 'Lerato Mokoena' });
+      void sandbox;
+      // Only accounts made through Google may be picked there: the first visit makes one.
+      const email = `lerato${Date.now()}@example.co.za`;
       await skipOnboarding(page);
       await page.goto('/');
       await page.getByRole('button', { name: 'Continue with Google' }).click();
@@ -141,8 +143,9 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
       await look(page, shot, 'google-consent');
 
-      await page.getByLabel('Email address').fill(rider.email);
-      await page.getByRole('button', { name: 'Continue', exact: true }).click();
+      await page.getByLabel('New account name').fill('Lerato Mokoena');
+      await page.getByLabel('New account email').fill(email);
+      await page.getByRole('button', { name: 'Create account', exact: true }).click();
 
       // The stand-in returns to the app's own origin, which finishes the sign-in.
       const appOrigin = new URL(baseURL ?? 'http://127.0.0.1:8081').origin;

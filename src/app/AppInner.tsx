@@ -11,7 +11,7 @@ import { TripEventsProvider } from '@/trip/TripEventsProvider';
 
 import { BootSplash } from '@/ui/BootSplash';
 import { ConnectivityModal } from './connectivity/ConnectivityModal';
-import { authSyncTarget, focusedScreenName, navigationRef, resetToHome, resetToLogin } from '@/navigation';
+import { authSyncTarget, documentTitle, focusedScreenName, linking, navigationRef, resetToHome, resetToLogin } from '@/navigation';
 import { OnboardingSlides } from './onboarding/OnboardingSlides';
 import { TripAcceptedOverlay } from '@/trip/overlays/TripAcceptedOverlay';
 import { TripNoDriverOverlay } from '@/trip/overlays/TripNoDriverOverlay';
@@ -57,7 +57,7 @@ function Shell() {
     // The gesture root: native-stack's gestures are native, so a full-size view serves.
     <View style={styles.root}>
       <TripEventsProvider>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={onReady}>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={onReady} linking={linking} documentTitle={documentTitle}>
           <TripSearchingOverlay />
           <TripAcceptedOverlay />
           <TripNoDriverOverlay />

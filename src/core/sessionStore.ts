@@ -295,7 +295,10 @@ export function createAuthStore(deps: AuthDeps = {}): AuthStore {
     initialLinkTaken = true;
     try {
       const url = await links.getInitialUrl();
-      if (url) await actions.handleGoogleAuthUrl(url);
+      if (!url || !isGoogleAuthLink(url)) return;
+      // Out of the address bar before anything else can show or keep it.
+      links.forgetInitialUrl();
+      await actions.handleGoogleAuthUrl(url);
     } catch {
       // the link that started the app is best effort; the rider can sign in again
     }

@@ -11,7 +11,8 @@ export type MainTabsParamList = {
 };
 
 export type RootStackParamList = {
-  Login: undefined;
+  /** `dialog: 'password'` while the password sign-in dialog is open. */
+  Login: { dialog?: 'password' } | undefined;
   Register: undefined;
   MainTabs: NavigatorScreenParams<MainTabsParamList> | undefined;
   Map: { from?: 'push'; tripId?: string } | undefined;

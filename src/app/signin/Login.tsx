@@ -1,8 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { useAuthActions } from '@/core/auth';
+import type { RootStackParamList } from '@/navigation';
 import { browser } from '@/platform/browser';
 import { dialogs } from '@/platform/dialogs';
 import { Button } from '@/ui/Button';
@@ -28,7 +29,9 @@ const showDialog = (title: string, message: string) => dialogs.show(title, messa
 
 /** The first screen of a signed-out rider: Google, password sign-in, or a new account. */
 export default function Login() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<RootStackParamList, 'Login'>>();
+  // The password dialog has its own address, so a reload on the web opens it again.
+  const route = useRoute<RouteProp<RootStackParamList, 'Login'>>();
   const { login } = useAuthActions();
   const insets = useSafeInsets();
   const base = useMemo(() => pageBase(), []);
@@ -36,7 +39,7 @@ export default function Login() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [dialogShown, setDialogShown] = useState(false);
+  const [dialogShown, setDialogShown] = useState(() => route.params?.dialog === 'password');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const { busy, run } = useExclusiveAction();
   const passwordRef = useRef<TextInput>(null);
@@ -48,10 +51,12 @@ export default function Login() {
   const openPasswordDialog = () => {
     setPasswordVisible(false);
     setDialogShown(true);
+    navigation.setParams({ dialog: 'password' });
   };
   const closePasswordDialog = () => {
     setDialogShown(false);
     setPasswordVisible(false);
+    if (mounted.current) navigation.setParams({ dialog: undefined });
   };
   useBackPress(dialogShown, closePasswordDialog);
 

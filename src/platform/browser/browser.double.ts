@@ -7,6 +7,12 @@ const listeners = new Set<(url: string) => void>();
 let canOpen: (url: string) => boolean = () => true;
 let openFailure: Error | null = null;
 let initialUrl: string | null = null;
+let forgotten = 0;
+
+/** How often the app asked to forget the link that started it. */
+export function initialUrlForgotten(): number {
+  return forgotten;
+}
 
 export const browser = {
   async openPage(url: string) {
@@ -27,6 +33,9 @@ export const browser = {
   },
   async getInitialUrl() {
     return initialUrl;
+  },
+  forgetInitialUrl() {
+    forgotten += 1;
   },
   onUrl(listener: (url: string) => void) {
     listeners.add(listener);
@@ -67,4 +76,5 @@ export function resetBrowser(): void {
   canOpen = () => true;
   openFailure = null;
   initialUrl = null;
+  forgotten = 0;
 }

@@ -27,6 +27,9 @@ export const browser = {
   getInitialUrl() {
     return Linking.getInitialURL();
   },
+  forgetInitialUrl() {
+    // the phone shows no address bar and keeps no history of the link
+  },
   onUrl(listener) {
     const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
     return () => subscription.remove();

@@ -33,13 +33,18 @@ export const browser = {
   },
   async getInitialUrl() {
     if (typeof window === 'undefined') return null;
+    // Read once, at the first ask: later the address follows the screens.
     if (initialUrl === undefined) {
-      initialUrl = window.location.pathname === '/' ? null : window.location.href;
-      // The sign-in return carries the bearer token in its query: keep it out of the
-      // address bar and the history once the app has it.
-      if (initialUrl !== null) window.history.replaceState(null, '', '/');
+      const { pathname, search, hash } = window.location;
+      initialUrl = pathname === '/' && !search && !hash ? null : window.location.href;
     }
     return initialUrl;
+  },
+  forgetInitialUrl() {
+    if (typeof window === 'undefined') return;
+    // The sign-in return carries the bearer token in its query: keep it out of the address
+    // bar and the history. The app's own start address takes its place.
+    window.history.replaceState(null, '', '/');
   },
   onUrl() {
     // A running tab receives no links: a link into the app loads the page anew, and that

@@ -15,6 +15,11 @@ export type BrowserPort = {
   canOpenUrl(url: string): Promise<boolean>;
   /** The link that started the app, if any. */
   getInitialUrl(): Promise<string | null>;
+  /**
+   * The app has read the link that started it and it carried a secret (a sign-in return):
+   * the web takes it out of the address bar and the history; the phone keeps nothing to remove.
+   */
+  forgetInitialUrl(): void;
   /** Links opened into the app while it runs. */
   onUrl(listener: (url: string) => void): Unsubscribe;
 };
