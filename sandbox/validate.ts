@@ -24,6 +24,13 @@ function fail(message: string): { ok: false; message: string } {
   return { ok: false, message };
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Half of a two-part character: JSON can carry it, but it is no text and would be stored mangled. */
+function notText(value: string, label: string): { ok: false; message: string } | null {
+  return LONE_SURROGATE.test(value) ? fail(`${label} contains characters that cannot be read as text. Please type it again.`) : null;
+}
+
 type StringOptions = { min?: number; max?: number; trim?: boolean; lower?: boolean; pattern?: RegExp; patternMessage?: string; message?: string };
 
 export function str(options: StringOptions = {}): Rule<string> {
@@ -32,6 +39,8 @@ export function str(options: StringOptions = {}): Rule<string> {
     check(value, label) {
       if (value === undefined || value === null) return fail(options.message ?? `${label} is required.`);
       if (typeof value !== 'string') return fail(options.message ?? `${label} must be text.`);
+      const broken = notText(value, label);
+      if (broken) return broken;
       let v = trim ? value.trim() : value;
       if (lower) v = v.toLowerCase();
       if (v.length < min) return fail(options.message ?? (min <= 1 ? `${label} is required.` : `${label} must have at least ${min} characters.`));
@@ -155,6 +164,8 @@ export function textMap(options: { maxKeys?: number; maxLength?: number } = {}):
       const out: Record<string, string> = {};
       for (const [k, v] of entries) {
         if (typeof v !== 'string') return fail(`${label}.${k} must be text.`);
+        const broken = notText(k, `${label} key`) ?? notText(v, `${label}.${k}`);
+        if (broken) return broken;
         if (v.length > maxLength) return fail(`${label}.${k} is too long.`);
         out[k] = v;
       }

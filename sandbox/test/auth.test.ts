@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { AuthReply } from '../../src/core/contract';
 import { resolveConfig } from '../config';
 import type { SandboxHandle } from '../server';
-import { admin, api, book, bookBody, registerRider, start } from './helpers';
+import { ADMIN, admin, api, book, bookBody, registerRider, start } from './helpers';
 
 function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
@@ -135,6 +135,42 @@ describe('registration, sign-in and the token', () => {
     assert.match(refused.body.message, /suspended/);
     await admin(sbx.url, '/admin/riders/reinstate', { email: rider.email });
     assert.ok((await book(sbx.url, rider.token))._id);
+  });
+});
+
+describe('text that is not valid UTF-16', () => {
+  let sbx: SandboxHandle;
+  before(async () => {
+    sbx = await start({ speed: 1 });
+  });
+  after(() => sbx.close());
+
+  it('is refused with a 400 and a message wherever text is taken, and whole characters pass', async () => {
+    const rider = await registerRider(sbx.url);
+    const trip = await book(sbx.url, rider.token);
+    const high = 'Zanele \ud800';
+    const low = '\udc00 Street';
+    const cases: [string, string, string, unknown, RegExp][] = [
+      ['a name ending in half a character', '/auth/api/register', '', { name: high, email: 'half1@example.com', password: 'secret123' }, /^Name /],
+      ['a name starting with the other half', '/auth/api/register', '', { name: low, email: 'half2@example.com', password: 'secret123' }, /^Name /],
+      ['a password', '/auth/api/register', '', { name: 'Zanele', email: 'half3@example.com', password: `pass${high}` }, /^Password /],
+      ['a cancel reason', '/rider/cancel', rider.token, { tripId: trip._id, reason: high }, /^reason /],
+      ['a rating comment', `/api/trips/${trip._id}/rate-driver`, rider.token, { stars: 5, comment: low }, /^comment /],
+      ['an admin notice', '/admin/status', ADMIN, { title: 'Notice', message: high, level: 'info' }, /^message /],
+      ['a push data value', '/admin/push', ADMIN, { email: rider.email, data: { body: high } }, /data\.body/],
+    ];
+    for (const [name, path, token, body, field] of cases) {
+      const r = await api(sbx.url, path, { token: token || undefined, body, method: path === '/admin/status' ? 'PUT' : 'POST' });
+      assert.equal(r.status, 400, `${name}: ${JSON.stringify(r.body)}`);
+      assert.match(r.body.message, field, name);
+      assert.match(r.body.message, /characters that cannot be read as text/, name);
+    }
+    assert.equal((await api(sbx.url, '/auth/api/login', { body: { email: 'half1@example.com', password: 'secret123' } })).status, 401, 'no account was made');
+    assert.equal((await api(sbx.url, `/api/trips/${trip._id}/status`, { token: rider.token })).body.trip.rawStatus, 'searching', 'the trip stands');
+
+    const whole = await api(sbx.url, '/auth/api/register', { body: { name: 'Zanele 😀 Dube', email: 'whole@example.com', password: 'secret123' } });
+    assert.equal(whole.status, 201);
+    assert.equal(whole.body.user.name, 'Zanele 😀 Dube', 'a character made of two halves is stored as it came');
   });
 });
 
