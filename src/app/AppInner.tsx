@@ -20,6 +20,7 @@ import { TripSearchingOverlay } from '@/trip/overlays/TripSearchingOverlay';
 
 import { ForegroundPushBridge } from './pushBridge';
 import { startPushSetup } from './pushSetup';
+import { createPromptSlot, PromptSlotContext } from './gates/promptSlot';
 import { RiderIdRequiredModal } from './gates/RiderIdRequiredModal';
 import { RiderNotificationReminder } from './gates/RiderNotificationReminder';
 import { RootStack } from './RootStack';
@@ -36,6 +37,7 @@ function Shell() {
   // The first route follows the token at the moment the shell mounts; later changes only reset.
   const [initialRoute] = useState<'MainTabs' | 'Login'>(() => (token ? 'MainTabs' : 'Login'));
   const [navReady, setNavReady] = useState(false);
+  const [promptSlot] = useState(createPromptSlot);
 
   useEffect(() => {
     if (!navReady) return;
@@ -63,9 +65,11 @@ function Shell() {
           <TripNoDriverOverlay />
           <TripRatingOverlay />
           <ConnectivityModal audience="rider" />
-          <SuspendedAccessModal />
-          <RiderIdRequiredModal navigationReady={navReady} />
-          <RiderNotificationReminder />
+          <PromptSlotContext.Provider value={promptSlot}>
+            <SuspendedAccessModal />
+            <RiderIdRequiredModal navigationReady={navReady} />
+            <RiderNotificationReminder />
+          </PromptSlotContext.Provider>
           <TripAutoNavigator />
           <ForegroundPushBridge />
           <RootStack initialRouteName={initialRoute} />

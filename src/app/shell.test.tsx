@@ -111,7 +111,7 @@ describe('session sync and guard', () => {
     const store = startApp();
     await home();
     act(() => navigationRef.navigate('MainTabs', { screen: 'Account' }));
-    await screen.findByText('Account');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Account'), WAIT);
 
     await act(async () => {
       await store.actions.logout();
@@ -226,6 +226,28 @@ describe('rider ID prompt', () => {
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(upload.body).toMatch(/name="idDocument"; filename="rider_id_\d+\.jpg"\r\nContent-Type: image\/jpeg/);
     expect(lastDialog()).toMatchObject({ title: 'ID uploaded', message: 'Your rider ID has been submitted successfully.' });
+  });
+});
+
+describe('one account prompt at a time', () => {
+  test('a new rider without an ID and without alerts sees the ID prompt first, then the reminder', async () => {
+    setPermissionGranted(NOTIFICATIONS, false);
+    startApp({ profile: riderProfile(NO_ID) });
+    await screen.findByText('Upload your rider ID', {}, WAIT);
+    expect(screen.queryByText('Keep ride updates close')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    await screen.findByText('Keep ride updates close', {}, WAIT);
+    expect(screen.queryByText('Upload your rider ID')).toBeNull();
+  });
+
+  test('a suspended rider without alerts sees only the block', async () => {
+    setPermissionGranted(NOTIFICATIONS, false);
+    startApp({ profile: riderProfile({ accountStatus: 'suspended', ...NO_ID }) });
+    await screen.findByText('Your rider account is suspended', {}, WAIT);
+    await pastPromptDelay();
+    expect(screen.queryByText('Keep ride updates close')).toBeNull();
+    expect(screen.queryByText('Upload your rider ID')).toBeNull();
   });
 });
 

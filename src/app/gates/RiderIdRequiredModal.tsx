@@ -15,6 +15,7 @@ import { deriveGates, documentUrlOf } from './gates';
 import { useShellClock } from '../shellClock';
 
 import { createIdPromptGate, riderLabel, runIdUpload } from './idPrompt';
+import { usePromptSlot } from './promptSlot';
 import { ignoreBack, useBackPress } from '@/navigation/useBackPress';
 
 /** Keeps asking a signed-in rider for the ID document until it is on file ("Later" snoozes a day). */
@@ -37,7 +38,7 @@ export function RiderIdRequiredModal({ navigationReady }: { navigationReady: boo
 
   useEffect(() => () => gate.dispose(), [gate]);
 
-  const visible = idRequired && armed && !snoozed;
+  const visible = usePromptSlot('idPrompt', idRequired && armed && !snoozed);
   useBackPress(visible, ignoreBack);
 
   const onUpload = async () => {

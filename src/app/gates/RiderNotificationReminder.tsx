@@ -9,6 +9,7 @@ import { IconDisc, ModalCard } from '@/ui/ModalCard';
 import { colors } from '@/ui/theme';
 
 import { createNotificationReminder } from './notificationReminder';
+import { usePromptSlot } from './promptSlot';
 import { useBackPress } from '@/navigation/useBackPress';
 
 export type NotificationReminderModalProps = {
@@ -49,7 +50,8 @@ export function NotificationReminderModal({ visible, busy, onOpenSettings, onCon
 export function RiderNotificationReminder() {
   const token = useAuth((s) => s.token);
   const [reminder] = useState(() => createNotificationReminder({ isAllowed: checkNotificationPermission }));
-  const { shown } = useSyncExternalStore(reminder.subscribe, reminder.getState, reminder.getState);
+  const { shown: wanted } = useSyncExternalStore(reminder.subscribe, reminder.getState, reminder.getState);
+  const shown = usePromptSlot('reminder', wanted);
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {

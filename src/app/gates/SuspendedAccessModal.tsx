@@ -11,6 +11,7 @@ import { IconDisc, ModalCard } from '@/ui/ModalCard';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
 import { deriveGates } from './gates';
+import { usePromptSlot } from './promptSlot';
 import { supportMailLink } from './supportMail';
 import { ignoreBack, useBackPress } from '@/navigation/useBackPress';
 
@@ -31,11 +32,12 @@ export async function emailAdmin(address: string): Promise<void> {
 /** Blocks the app for a suspended rider account; only sign-out leads away from it. */
 export function SuspendedAccessModal() {
   const suspended = useAuth((s) => deriveGates(s).suspended);
+  const visible = usePromptSlot('suspended', suspended);
   const { logout } = useAuthActions();
   const [mailing, setMailing] = useState(false);
   const [leaving, setLeaving] = useState(false);
 
-  useBackPress(suspended, ignoreBack);
+  useBackPress(visible, ignoreBack);
 
   const onEmail = async () => {
     if (mailing) return;
@@ -59,7 +61,7 @@ export function SuspendedAccessModal() {
 
   return (
     <ModalCard
-      visible={suspended}
+      visible={visible}
       badge="Access blocked"
       badgeTone="danger"
       icon={
