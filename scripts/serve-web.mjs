@@ -1,66 +1,48 @@
 #!/usr/bin/env node
-// Serves the static web build in dist/ on 127.0.0.1. Unknown paths get index.html so
-// links into the app (the sign-in return at /google-auth) start the app on that address.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+// Serves the static web build (WEB_DIST, default dist/) on WEB_HOST:WEB_PORT (127.0.0.1:8081).
+// Unknown addresses get index.html so links into the app (the sign-in return at /google-auth)
+// start the app on that address.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.WEB_DIST ?? 'dist');
-const port = Number(process.env.WEB_PORT ?? 8081);
-const host = process.env.WEB_HOST ?? '127.0.0.1';
+import { createWebServer } from './web-server.mjs';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-};
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.WEB_DIST || 'dist');
+const host = process.env.WEB_HOST || '127.0.0.1';
+const rawPort = (process.env.WEB_PORT ?? '').trim() || '8081';
+const port = Number(rawPort);
 
-if (!existsSync(join(root, 'index.html'))) {
+if (!/^\d+$/.test(rawPort) || port > 65535) {
+  console.error(`serve-web: WEB_PORT must be a port number (got "${rawPort}")`);
+  process.exit(1);
+}
+if (!existsSync(resolve(root, 'index.html'))) {
   console.error(`serve-web: ${root}/index.html is missing; run "npm run build:web" first`);
   process.exit(1);
 }
 
-/** The file under root that a request path names, or null when it would leave root. */
-function fileFor(urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return null;
-  }
-  const candidate = normalize(join(root, decoded));
-  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
-  try {
-    if (statSync(candidate).isFile()) return candidate;
-  } catch {
-    // not a file: fall through to the app shell
-  }
-  return null;
-}
+const { server, ready } = createWebServer(root);
 
-const server = createServer((req, res) => {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405).end();
-    return;
+server.on('error', (error) => {
+  if (error.code === 'EADDRINUSE') {
+    console.error(`serve-web: port ${port} is in use; pick another with WEB_PORT=${port + 1}`);
+  } else {
+    console.error(`serve-web: cannot listen on ${host}:${port}: ${error.message}`);
   }
-  const file = fileFor(req.url ?? '/') ?? join(root, 'index.html');
-  const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  const isShell = file.endsWith('index.html');
-  res.writeHead(200, { 'content-type': type, 'cache-control': isShell ? 'no-cache' : 'public, max-age=3600' });
-  if (req.method === 'HEAD') return res.end();
-  createReadStream(file).pipe(res);
+  process.exit(1);
 });
 
 server.listen(port, host, () => {
-  console.log(`web app ready http://${host}:${port}`);
+  const address = server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  // Printed once the build's text files are compressed, so the first visitor gets the small files.
+  ready.then(() => console.log(`web app ready http://${host}:${actual}`));
 });
+
+function stop() {
+  server.close(() => process.exit(0));
+  server.closeAllConnections?.();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
