@@ -4,6 +4,8 @@
  * The account requests against the real sandbox in memory: real multipart uploads, the card
  * checkout, the methods the checkout saves, and the data deletion request.
  */
+import { installRealFetch } from '@/test/realFetch';
+
 import type { SandboxHandle } from '../../sandbox/server';
 import { admin, api, registerRider, start } from '../../sandbox/test/helpers';
 
@@ -20,9 +22,8 @@ import {
 } from './services';
 import { tinyJpeg, tinyJpegBytes } from './testImage.fixture';
 
-// The test environment replaces fetch with a stub; these requests reach the sandbox.
-const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (realFetch) globalThis.fetch = realFetch;
+// These requests, and the sandbox helpers', reach the sandbox through Node's own fetch.
+const restoreFetch = installRealFetch();
 
 type Method = { _id: string; type: string; label: string; isPreferred: boolean; metadata?: { masked?: string } };
 
@@ -37,6 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await sandbox.close();
+  restoreFetch();
 });
 
 beforeEach(async () => {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { overrideConfiguredApiBase } from '@/core/api';
 import { silenceLogs, setLogSink } from '@/core/log';
+import { installRealFetch } from '@/test/realFetch';
 
 import {
   accountBase,
@@ -18,9 +19,8 @@ import {
   uploadRiderIdDocument,
 } from './services';
 
-// The test environment replaces fetch with a stub; the requests go to a real local server.
-const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (realFetch) globalThis.fetch = realFetch;
+// The requests go to a real local server through Node's own fetch.
+const restoreFetch = installRealFetch();
 
 type Seen = { method: string; url: string; headers: Record<string, string | string[] | undefined>; body: string };
 type Answer = { status: number; body?: unknown; raw?: string };
@@ -48,6 +48,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  restoreFetch();
   overrideConfiguredApiBase(null);
   setLogSink(null);
   await new Promise((resolve) => server.close(resolve));

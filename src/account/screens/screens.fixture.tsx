@@ -14,14 +14,12 @@ import { AuthProvider, createAuthStore, type AuthStore } from '@/core/auth';
 import { silenceLogs } from '@/core/log';
 import { navigationRef } from '@/navigation';
 import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
+import { installRealFetch, realFetch } from '@/test/realFetch';
 import { resetDoubles } from '@/test/resetDoubles';
 
 import type { SandboxHandle } from '../../../sandbox/server';
 import { start } from '../../../sandbox/test/helpers';
 
-// The test environment replaces fetch with a stub; the screens talk to the real sandbox.
-const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (realFetch) globalThis.fetch = realFetch;
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -30,7 +28,7 @@ export type Rider = { token: string; user: Record<string, unknown>; email: strin
 /** Every request the screens send from now on, as "METHOD path" with the JSON body when there is one. */
 export function recordRequests(): { method: string; path: string; body: unknown }[] {
   const seen: { method: string; path: string; body: unknown }[] = [];
-  const real = realFetch ?? globalThis.fetch;
+  const real = realFetch;
   globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
     let body: unknown;
@@ -47,7 +45,11 @@ export function recordRequests(): { method: string; path: string; body: unknown 
   return seen;
 }
 
+let restoreFetch: (() => void) | null = null;
+
+/** Starts the sandbox; the screens and the helpers reach it through Node's own fetch. */
 export async function startScreenSandbox(): Promise<SandboxHandle> {
+  restoreFetch = installRealFetch();
   const sandbox = await start();
   overrideConfiguredApiBase(sandbox.url);
   return sandbox;
@@ -56,10 +58,13 @@ export async function startScreenSandbox(): Promise<SandboxHandle> {
 export async function stopScreenSandbox(sandbox: SandboxHandle): Promise<void> {
   overrideConfiguredApiBase(null);
   await sandbox.close();
+  restoreFetch?.();
+  restoreFetch = null;
 }
 
 export function freshPhone(): void {
-  if (realFetch) globalThis.fetch = realFetch;
+  // a request recorder of the last test is dropped
+  globalThis.fetch = realFetch;
   resetDoubles();
   silenceLogs();
 }

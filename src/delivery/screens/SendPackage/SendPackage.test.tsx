@@ -9,6 +9,7 @@ import { overrideConfiguredApiBase } from '@/core/api';
 import { AuthProvider, createAuthStore } from '@/core/auth';
 import { silenceLogs } from '@/core/log';
 import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
+import { installRealFetch } from '@/test/realFetch';
 import { resetDoubles } from '@/test/resetDoubles';
 
 import type { SandboxHandle } from '../../../../sandbox/server';
@@ -26,9 +27,8 @@ jest.mock('@/core/settings', () => {
   return { ...actual, settings };
 });
 
-// The test environment replaces fetch with a stub; the screen talks to the real sandbox.
-const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (realFetch) globalThis.fetch = realFetch;
+// The screen and the sandbox helpers reach the sandbox through Node's own fetch.
+const restoreFetch = installRealFetch();
 
 let sandbox: SandboxHandle;
 let unmount: (() => void) | null = null;
@@ -42,6 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   overrideConfiguredApiBase(null);
   await sandbox.close();
+  restoreFetch();
 });
 
 beforeEach(() => {
