@@ -46,6 +46,7 @@ const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 beforeEach(() => {
   resetDialogs();
   resetImagePicker();
+  jest.restoreAllMocks();
 });
 
 describe('photo upload', () => {
@@ -189,6 +190,15 @@ describe('payment methods', () => {
     await controller.startCardSetup();
     expect(openUrl).not.toHaveBeenCalled();
     expect(lastDialog()).toBeUndefined();
+  });
+
+  it.each(['javascript:alert(1)', 'intent://pay#Intent;end', 'not a url'])('a checkout address %s is never opened', async (checkoutUrl) => {
+    const openUrl = jest.spyOn(browser, 'openUrl');
+    const { controller } = setup({ startCardSetup: async () => ({ ok: true, checkoutUrl }) });
+    await controller.startCardSetup();
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(lastDialog()?.title).toBe('Card setup');
+    expect(lastDialog()?.message).toMatch(/^The card setup page address is not a web address\.\n\nPayFast tokenization/);
   });
 
   it('a method list that answers after sign-out is dropped', async () => {

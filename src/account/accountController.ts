@@ -10,7 +10,7 @@ import type { DialogsPort } from '@/platform/dialogs';
 import type { ImagePickerPort } from '@/platform/image-picker';
 
 import { accountDeletionLink, deletionSummary, INITIAL_CATEGORIES, toggleDeletionCategory } from './dataDeletion';
-import { CARD_SETUP_NOTE, methodsOf, type PaymentMethodView } from './paymentMethods';
+import { CARD_SETUP_NOTE, isCheckoutAddress, methodsOf, type PaymentMethodView } from './paymentMethods';
 import { documentUrlOf, fileUri, photoUrlOf } from './profile';
 import * as realServices from './services';
 import type { DeletionCategoryKey } from './services';
@@ -270,6 +270,7 @@ export function createAccountController(deps: AccountDeps): AccountController {
       try {
         const reply = await services.startCardSetup({ base, token });
         const checkoutUrl = stringOf(reply.checkoutUrl);
+        if (checkoutUrl && !isCheckoutAddress(checkoutUrl)) throw new Error('The card setup page address is not a web address.');
         if (checkoutUrl) await deps.browser.openUrl(checkoutUrl);
       } catch (e) {
         show('Card setup', `${messageOf(e, 'Could not start card setup')}\n\n${CARD_SETUP_NOTE}`);

@@ -36,3 +36,16 @@ export function paymentMethodViewOf(method: JsonRecord, index: number): PaymentM
     isCard,
   };
 }
+
+/**
+ * The card checkout page comes from the server and is handed to the phone's browser: only a
+ * web address may go there, never an app link or script.
+ */
+export function isCheckoutAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
