@@ -54,14 +54,10 @@ const road = (p: Pending, duration: number): DrivingRoute => ({
 
 let logs: { message: string; details: unknown[] }[];
 beforeEach(() => {
-  jest.useFakeTimers();
   logs = [];
   setLogSink((_level, message, ...details) => void logs.push({ message, details }));
 });
-afterEach(() => {
-  setLogSink(null);
-  jest.useRealTimers();
-});
+afterEach(() => setLogSink(null));
 
 describe('live tracking of one trip', () => {
   it('requested: "Live" and "Tracking", "Updating…" while the trip route loads, and the camera left where it started', async () => {
@@ -72,7 +68,7 @@ describe('live tracking of one trip', () => {
     expect(h.calls.map((c) => [c.from, c.to])).toEqual([[PICKUP, DROPOFF]]);
 
     await h.answerAll((p) => road(p, 600));
-    jest.advanceTimersByTime(1000);
+    h.frames.frame(1000);
     expect(h.tracking.view.get()).toMatchObject({ title: 'Live', subtitle: 'Tracking', pills: [], tripLine: expect.anything() });
     expect(h.moves).toEqual([]);
     expect(h.fits).toEqual([]);
@@ -87,7 +83,7 @@ describe('live tracking of one trip', () => {
     expect(h.tracking.view.get()).toMatchObject({ subtitle: '4 min • 2.0 km', pills: ['4 min away', 'Heading to you'] });
 
     h.moves.length = 0;
-    jest.advanceTimersByTime(150);
+    h.frames.frame(150);
     expect(h.moves).toEqual([{ center: FAR, zoom: 17.2, pitch: 52, heading: bearingBetween(FAR, PICKUP), animationMs: 650 }]);
 
     // the driver reports a point 1 km further on: the marker glides there in 950 ms
@@ -124,14 +120,14 @@ describe('live tracking of one trip', () => {
     const nearDrop = north(DROPOFF, -400);
     const h = harness({ rideState: 'ACCEPTED', driver: nearDrop });
     const stop = h.tracking.start();
-    jest.advanceTimersByTime(150);
+    h.frames.frame(150);
     h.moves.length = 0;
     h.change({ rideState: 'STARTED' });
     const phaseMoves = () => h.moves.filter((m) => m.zoom === 17.2);
     expect(phaseMoves()).toEqual([]);
-    jest.advanceTimersByTime(150);
+    h.frames.frame(150);
     expect(phaseMoves()).toEqual([{ center: nearDrop, zoom: 17.2, pitch: 52, heading: bearingBetween(nearDrop, DROPOFF), animationMs: 650 }]);
-    jest.advanceTimersByTime(5000);
+    h.frames.frame(5000);
     expect(phaseMoves()).toHaveLength(1);
     h.moves.length = 0;
     h.change({ driver: north(nearDrop, 10) });
@@ -169,7 +165,7 @@ describe('live tracking of one trip', () => {
     const viewAtClose = h.tracking.view.get();
     await h.answerAll((p) => road(p, 240));
     h.moves.length = 0;
-    jest.advanceTimersByTime(1000);
+    h.frames.frame(1000);
     expect(h.moves).toEqual([]);
     expect(h.tracking.view.get()).toBe(viewAtClose);
   });

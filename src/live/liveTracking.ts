@@ -59,6 +59,8 @@ export type LiveTracking = {
   initialCamera: CameraSettings;
   /** Starts following the trip; gives the function that stops it all (the screen went away). */
   start(): () => void;
+  /** The map's camera can move now: the rules that found none run again. */
+  onMapReady(): void;
 };
 
 const pointKey = (p: LngLat | undefined) => (p ? `${p[0]},${p[1]}` : '');
@@ -166,6 +168,10 @@ export function createLiveTracking(options: LiveTrackingOptions): LiveTracking {
     view,
     camera,
     initialCamera: initialCamera(smoothed.get(), first.pickup),
+    onMapReady() {
+      camera.evaluatePhase();
+      camera.follow();
+    },
     start() {
       phaseKey = undefined;
       followKey = undefined;

@@ -87,6 +87,17 @@ describe('the driver marker glide', () => {
     expect(glide.get()).toEqual(C);
   });
 
+  it('a copy of the same target mid-glide changes nothing', () => {
+    const frames = createManualFrames();
+    const glide = createSmoothLL(A, frames.deps);
+    glide.setTarget(B, 950);
+    frames.run(300);
+    glide.setTarget([B[0], B[1]], 950);
+    frames.run(650);
+    expect(glide.get()).toEqual(B);
+    expect(frames.waiting()).toBe(0);
+  });
+
   it('stops where it is when cancelled', () => {
     const frames = createManualFrames();
     const glide = createSmoothLL(A, frames.deps);

@@ -196,3 +196,26 @@ describe('the driver-to-pickup route', () => {
     expect(lookups.calls).toHaveLength(2);
   });
 });
+
+describe('following the trip inputs', () => {
+  it('evaluates each route only when its own inputs change, points by their coordinates', async () => {
+    const lookups = scriptedLookups();
+    let time = 0;
+    const routes = createTripRoutes({ fetchRoute: lookups.fetchRoute, now: () => time });
+    const input = { tripId: 't1', rideState: 'ACCEPTED', canShow: true, pickup: PICKUP, dropoff: DROPOFF, driver: DRIVER };
+    const asked = () => lookups.calls.map((c) => (c.to === DROPOFF || c.to[1] === DROPOFF[1] ? 'trip' : 'driver'));
+
+    routes.update(input);
+    expect(asked()).toEqual(['trip', 'driver']);
+    routes.update({ ...input, pickup: [PICKUP[0], PICKUP[1]], driver: [DRIVER[0], DRIVER[1]] });
+    expect(asked()).toHaveLength(2);
+
+    time += 9000;
+    routes.update({ ...input, driver: north(DRIVER, 50) });
+    expect(asked()).toEqual(['trip', 'driver', 'driver']);
+
+    time += 9000;
+    routes.update({ ...input, driver: north(DRIVER, 50), pickup: north(PICKUP, 10) });
+    expect(asked()).toEqual(['trip', 'driver', 'driver', 'trip', 'driver']);
+  });
+});

@@ -3,6 +3,8 @@ import { memo, Profiler, useRef, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { silenceLogs } from '@/core/log';
+import { MapView, type MapViewHandle } from '@/platform/map-view';
+import { currentMap, moveMapByGesture, resetMapViews } from '@/platform/map-view/map-view.double';
 import { appState } from '@/platform/app-state';
 import { keyValue } from '@/platform/key-value';
 import { resetKeyValue } from '@/platform/key-value/key-value.double';
@@ -76,6 +78,7 @@ let socket: ReturnType<typeof socketStandIn>;
 beforeEach(async () => {
   silenceLogs();
   resetKeyValue();
+  resetMapViews();
   for (const k of Object.keys(renders)) delete renders[k];
   socket = socketStandIn();
   store = createTripEventsStore({ apiFetch: async () => null, socket: socket.api, keyValue, appState, getSession: () => ({ token: 't' }) });
@@ -128,4 +131,51 @@ test('the screen learns when the trip can no longer be shown', async () => {
   await act(async () => socket.handlers().onTripEnded?.({ tripId: 'T2', status: 'completed' }));
   expect(view.getByTestId('shown').props.children).toBe('leave');
   expect(view.getByTestId('badge').props.children).toBe('Live / Tracking');
+});
+
+function MapScreen({ frames }: { frames: ManualFrames }) {
+  const map = useRef<MapViewHandle>(null);
+  const live = useLiveTracking({ camera: map, deps: { ...frames.deps, fetchRoute: async () => undefined } });
+  return (
+    <>
+      <MapView ref={map} styleURL="style.json" initialCamera={live.initialCamera} onCameraChanged={live.onCameraChanged} onReady={live.onMapReady} />
+      <Text testID="follow" onPress={live.recenter}>
+        {live.followMode ? 'following' : 'free'}
+      </Text>
+    </>
+  );
+}
+
+test('on the map view: one move onto the driver, no following after the rider moves the map, back with re-centre', async () => {
+  const frames = createManualFrames();
+  const driver = north(PICKUP, -800);
+  await act(async () => {
+    store.setRequestedTrip('T3', null, { pickupLL: PICKUP, dropoffLL: DROPOFF });
+    socket.handlers().onTripAccepted?.({ tripId: 'T3', status: 'accepted' });
+    socket.handlers().onDriverLocation?.({ tripId: 'T3', lat: driver[1], lng: driver[0] });
+  });
+  const view = render(
+    <TripEventsProvider store={store}>
+      <MapScreen frames={frames} />
+    </TripEventsProvider>,
+  );
+  await settle();
+  const map = currentMap();
+  expect(map.props.initialCamera).toEqual({ center: driver, zoom: 15.8, pitch: 45, heading: 0, animationMs: 0 });
+  const zooms = () => map.calls.flatMap((c) => (c.kind === 'setCamera' ? [c.settings.zoom] : []));
+
+  act(() => frames.frame(150));
+  expect(zooms().filter((z) => z === 17.2)).toHaveLength(1);
+
+  act(() => void moveMapByGesture({ zoom: 14 }));
+  expect(view.getByTestId('follow').props.children).toBe('free');
+  const movesBefore = map.calls.length;
+  const next = north(driver, 100);
+  await act(async () => socket.handlers().onDriverLocation?.({ tripId: 'T3', lat: next[1], lng: next[0] }));
+  act(() => frames.run(950));
+  expect(map.calls.length).toBe(movesBefore);
+
+  act(() => view.getByTestId('follow').props.onPress());
+  expect(view.getByTestId('follow').props.children).toBe('following');
+  expect(map.calls[map.calls.length - 1]).toMatchObject({ kind: 'setCamera', settings: { center: next, zoom: 16.8, animationMs: 650 } });
 });

@@ -33,6 +33,8 @@ export type LiveTrackingState = LiveView & {
   recenter(): void;
   /** For the map's camera-changed event. */
   onCameraChanged(change: CameraChange): void;
+  /** For the map's ready event: a camera that came late gets the move of the current phase. */
+  onMapReady(): void;
 };
 
 const same = <T>(value: T) => value;
@@ -53,5 +55,6 @@ export function useLiveTracking(options: LiveTrackingHookOptions): LiveTrackingS
     resetNorth: camera.resetNorth,
     recenter: camera.recenter,
     onCameraChanged: camera.onCameraChanged,
+    onMapReady: tracking.onMapReady,
   };
 }
