@@ -101,6 +101,7 @@ describe('session sync and guard', () => {
     expect(logs.filter((l) => l.includes('[AuthGuard] blocked access'))).toHaveLength(1);
 
     await act(async () => {
+      await store.actions.beginGoogleSignIn();
       await store.actions.handleGoogleAuthUrl(googleReturnLink(riderProfile()));
     });
     await home();
@@ -271,6 +272,7 @@ describe('notification reminder', () => {
     });
     await login();
     await act(async () => {
+      await store.actions.beginGoogleSignIn();
       await store.actions.handleGoogleAuthUrl(googleReturnLink(riderProfile()));
     });
     await screen.findByText('Keep ride updates close', {}, WAIT);

@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 
 import { overrideConfiguredApiBase } from './api';
 import { AuthProvider, createAuthStore, GOOGLE_INCOMPLETE, useAuth, useAuthActions, type AuthStore } from './auth';
+import { GOOGLE_SIGN_IN_PENDING_KEY } from './storageKeys';
 import { setLogSink } from './log';
 import { emitIncomingUrl, resetBrowser, setInitialUrl } from '@/platform/browser/browser.double';
 import { keyValue, keyValueEntries, resetKeyValue, seedKeyValue } from '@/platform/key-value/key-value.double';
@@ -114,6 +115,11 @@ afterAll(async () => {
 });
 
 const logs: string[] = [];
+
+/** A Google sign-in this app started a moment ago, as "Continue with Google" leaves it. */
+function googleSignInWaiting(state = ''): void {
+  seedKeyValue({ [GOOGLE_SIGN_IN_PENDING_KEY]: JSON.stringify({ state: state || 'waiting-state', startedAt: Date.now() }) });
+}
 
 beforeEach(() => {
   backend.reset();
@@ -296,6 +302,9 @@ describe('password sign-in and registration', () => {
 /* ------------------------------------------------------------------ Google return link */
 
 describe('Google sign-in return link', () => {
+  // these are about what a return does, not whether it is let in (see below)
+  beforeEach(() => googleSignInWaiting());
+
   const user = { _id: 'u1', name: 'Zoë', email: 'zoe@example.co.za' };
   // the query parser ends a value at "=", so the padding is cut off on the way in
   const padded = Buffer.from(JSON.stringify(user)).toString('base64');
@@ -349,6 +358,7 @@ describe('Google sign-in return link', () => {
     emitIncomingUrl(link('error=Cancelled'));
     await until(() => logs.some((l) => l.startsWith('Google auth callback failed:')), 'the log line');
     expect(logs.find((l) => l.startsWith('Google auth callback failed:'))).toContain('Cancelled');
+    googleSignInWaiting();
     emitIncomingUrl(link(`token=${riderToken}&user=${b64url(user)}`));
     await until(() => store.getState().token === riderToken, 'the sign-in');
     stop();
@@ -364,6 +374,7 @@ describe('Google sign-in return link', () => {
     expect(logs.filter((l) => l.includes('Expired'))).toHaveLength(0);
 
     setInitialUrl(link(`token=${riderToken}&user=${b64url(user)}`));
+    googleSignInWaiting();
     const store = await startedStore();
     await store.consumeInitialLink();
     await store.consumeInitialLink();
@@ -372,9 +383,44 @@ describe('Google sign-in return link', () => {
   });
 });
 
+describe('which return links are let in', () => {
+  const link = (query: string) => `rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}${query}`;
+
+  test.each([
+    ['no sign-in of this app waits', () => resetKeyValue(), '', 'no-pending'],
+    ['the sign-in started over ten minutes ago', () => seedKeyValue({ [GOOGLE_SIGN_IN_PENDING_KEY]: JSON.stringify({ state: 's1', startedAt: Date.now() - 10 * 60_000 - 5000 }) }), '&state=s1', 'expired'],
+    ['the link carries another state', () => googleSignInWaiting('s1'), '&state=forged', 'wrong-state'],
+  ])('%s: ignored, and logged without its token', async (_name, arrange, query, reason) => {
+    arrange();
+    const store = await startedStore();
+    await expect(store.actions.handleGoogleAuthUrl(link(query))).resolves.toBe(false);
+    expect(store.getState().token).toBe('');
+    expect(backend.seen).toHaveLength(0);
+    expect(logs).toContain(`[Auth] Google return link ignored: ${JSON.stringify([{ reason }])}`);
+    expect(logs.join('\n')).not.toContain(riderToken);
+  });
+
+  test('the state this app sent lets the return in, once', async () => {
+    resetKeyValue();
+    const store = await startedStore();
+    const state = await store.actions.beginGoogleSignIn();
+    expect(JSON.parse(keyValueEntries()[GOOGLE_SIGN_IN_PENDING_KEY])).toMatchObject({ state });
+    await expect(store.actions.handleGoogleAuthUrl(link(`&state=${state}`))).resolves.toBe(true);
+    expect(store.getState().token).toBe(riderToken);
+    expect(keyValueEntries()[GOOGLE_SIGN_IN_PENDING_KEY]).toBeUndefined();
+
+    await store.actions.logout();
+    await expect(store.actions.handleGoogleAuthUrl(link(`&state=${state}`))).resolves.toBe(false);
+    expect(store.getState().token).toBe('');
+  });
+});
+
 /* ------------------------------------------------------------------ overtaken work */
 
 describe('work overtaken by a newer sign-in or sign-out', () => {
+  // these are about what a return does, not whether it is let in (see below)
+  beforeEach(() => googleSignInWaiting());
+
   test('a slow start-up profile for the stored account does not overwrite a Google sign-in made meanwhile', async () => {
     const oldToken = jwt({ ownerId: 'owner-1', userId: 'u-old' });
     backend.held.add(oldToken);
@@ -566,6 +612,9 @@ describe('push token refresh', () => {
 /* ------------------------------------------------------------------ React */
 
 describe('AuthProvider and the hooks', () => {
+  // these are about what a return does, not whether it is let in (see below)
+  beforeEach(() => googleSignInWaiting());
+
   function Reader() {
     const state = useAuth();
     const actions = useAuthActions();
@@ -630,12 +679,14 @@ describe('AuthProvider and the hooks', () => {
     expect(pushListenerCounts().tokenRefresh).toBe(1);
 
     await act(() => store.actions.logout());
+    googleSignInWaiting();
     emitIncomingUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}`);
     await act(() => until(() => store.getState().token === riderToken, 'the second sign-in'));
 
     view.unmount();
     expect(pushListenerCounts().tokenRefresh).toBe(0);
     await store.actions.logout();
+    googleSignInWaiting();
     emitIncomingUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}`);
     await realSleep(30);
     expect(store.getState().token).toBe('');

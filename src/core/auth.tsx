@@ -9,6 +9,7 @@ export * from './sessionStore';
 
 const NOOP_ACTIONS: AuthActions = {
   login: async () => null,
+  beginGoogleSignIn: async () => '',
   register: async () => null,
   handleGoogleAuthUrl: async () => false,
   logout: async () => undefined,

@@ -19,7 +19,9 @@ import {
   type RiderProfile,
 } from '@/core/session';
 import { BUILD_API_BASE } from '@/core/settings';
-import { API_BASE_URL_KEY, LEGACY_COMPANY_KEY, ONBOARDING_KEY } from '@/core/storageKeys';
+import { newGoogleState, readPendingGoogleSignIn, returnLinkVerdict, type PendingGoogleSignIn } from '@/core/googleReturn';
+import { API_BASE_URL_KEY, GOOGLE_SIGN_IN_PENDING_KEY, LEGACY_COMPANY_KEY, ONBOARDING_KEY } from '@/core/storageKeys';
+import { systemClock, type Clock } from '@/lib/clock';
 import { createStore } from '@/lib/store';
 import { isRecord, messageOf, stringOf } from '@/lib/json';
 import { browser as defaultBrowser, type BrowserPort } from '@/platform/browser';
@@ -45,7 +47,15 @@ export type AuthActions = {
   /** Gives the server's reply unchanged; raises the request error. */
   login(input: LoginInput): Promise<unknown>;
   register(input: RegisterInput): Promise<unknown>;
-  /** False for a link that is not the app's Google return link; raises on an error reply. */
+  /**
+   * Marks a Google sign-in as started by this app and gives the `state` to send with the
+   * start address. Only while one waits is a return link taken.
+   */
+  beginGoogleSignIn(): Promise<string>;
+  /**
+   * False for a link that is not the app's Google return link, or one that arrives while no
+   * sign-in of this app waits for it; raises on an error reply.
+   */
   handleGoogleAuthUrl(url: string): Promise<boolean>;
   /** Always completes locally, even offline. */
   logout(): Promise<void>;
@@ -82,6 +92,7 @@ export type AuthDeps = {
   keyValue?: KeyValuePort;
   /** The build-time API base setting (else its fallback), written as the stored override at start. */
   buildApiBase?: string;
+  clock?: Pick<Clock, 'now'>;
 };
 
 const STARTUP_PROFILE_TIMEOUT_MS = 5000;
@@ -96,6 +107,7 @@ export function createAuthStore(deps: AuthDeps = {}): AuthStore {
   const links = deps.browser ?? defaultBrowser;
   const kv = deps.keyValue ?? defaultKeyValue;
   const buildApiBase = (deps.buildApiBase ?? BUILD_API_BASE).trim();
+  const clock = deps.clock ?? systemClock;
 
   const store = createStore<AuthState>(SIGNED_OUT);
 
@@ -167,9 +179,31 @@ export function createAuthStore(deps: AuthDeps = {}): AuthStore {
       return postCredentials('/auth/api/register', { name, email, password });
     },
 
+    async beginGoogleSignIn() {
+      const state = newGoogleState();
+      const pending: PendingGoogleSignIn = { state, startedAt: clock.now() };
+      try {
+        await kv.setItem(GOOGLE_SIGN_IN_PENDING_KEY, JSON.stringify(pending));
+      } catch (error) {
+        // without the record the return would be refused; better to say so now
+        throw new Error(`The sign-in could not be started: ${messageOf(error, 'storage is not available')}`);
+      }
+      return state;
+    },
+
     async handleGoogleAuthUrl(url) {
       if (!isGoogleAuthLink(url)) return false;
       const params = parseQueryParams(url);
+      const pending = readPendingGoogleSignIn(await kv.getItem(GOOGLE_SIGN_IN_PENDING_KEY).catch(() => null));
+      const verdict = returnLinkVerdict(pending, stringOf(params.state), clock.now());
+      if (verdict !== 'accept') {
+        // never the link itself: it carries a bearer token
+        logger.warn('[Auth] Google return link ignored:', { reason: verdict });
+        if (verdict === 'expired') await kv.removeItem(GOOGLE_SIGN_IN_PENDING_KEY).catch(() => undefined);
+        return false;
+      }
+      // one return per start, whatever it says
+      await kv.removeItem(GOOGLE_SIGN_IN_PENDING_KEY).catch(() => undefined);
       const error = stringOf(params.error);
       if (error) throw new Error(params.error);
       const token = stringOf(params.token);

@@ -29,3 +29,5 @@ export const WEB_PUSH_TOKEN_KEY = 'rider_web_push_token_v1';
  * `auth_token` lives under `rider_secure_auth_token`.
  */
 export const WEB_SECURE_PREFIX = 'rider_secure_';
+/** Key-value store: the Google sign-in this app started and is waiting for (state and start time). */
+export const GOOGLE_SIGN_IN_PENDING_KEY = 'rider_google_sign_in_pending_v1';

@@ -171,7 +171,7 @@ describe('Login, pages and other ways in', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await waitFor(() =>
       expect(openedLinks()).toEqual([
-        { kind: 'auth', url: `${backend?.url}/auth/google/start?role=user&mobile=1&appScheme=rider&mode=login` },
+        { kind: 'auth', url: expect.stringMatching(new RegExp(`^${backend?.url}/auth/google/start\\?role=user&mobile=1&appScheme=rider&mode=login&state=[0-9a-f]{32}$`)) },
       ]),
     );
   });

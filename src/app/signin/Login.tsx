@@ -32,7 +32,7 @@ export default function Login() {
   const navigation = useNavigation<NavigationProp<RootStackParamList, 'Login'>>();
   // The password dialog has its own address, so a reload on the web opens it again.
   const route = useRoute<RouteProp<RootStackParamList, 'Login'>>();
-  const { login } = useAuthActions();
+  const { login, beginGoogleSignIn } = useAuthActions();
   const insets = useSafeInsets();
   const base = useMemo(() => pageBase(), []);
   const mounted = useMountedFlag();
@@ -46,7 +46,7 @@ export default function Login() {
 
   const openLegal = (path: string) => void openSitePage(base, path, browser, showDialog);
   const openForgotPassword = () => openLegal(PAGE_PATHS.forgotPassword);
-  const openGoogleAuth = () => void openGoogleStart(base, 'login', browser, showDialog);
+  const openGoogleAuth = () => void openGoogleStart(base, 'login', browser, showDialog, beginGoogleSignIn);
 
   const openPasswordDialog = () => {
     setPasswordVisible(false);

@@ -127,7 +127,7 @@ describe('Register', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await waitFor(() =>
       expect(openedLinks()).toEqual([
-        { kind: 'auth', url: `${backend?.url}/auth/google/start?role=user&mobile=1&appScheme=rider&mode=register` },
+        { kind: 'auth', url: expect.stringMatching(new RegExp(`^${backend?.url}/auth/google/start\\?role=user&mobile=1&appScheme=rider&mode=register&state=[0-9a-f]{32}$`)) },
       ]),
     );
   });

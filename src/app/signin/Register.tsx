@@ -27,7 +27,7 @@ const showDialog = (title: string, message: string) => dialogs.show(title, messa
 /** Creates a rider account with name, e-mail and password, or through Google. */
 export default function Register() {
   const navigation = useNavigation();
-  const { register } = useAuthActions();
+  const { register, beginGoogleSignIn } = useAuthActions();
   const insets = useSafeInsets();
   const base = useMemo(() => pageBase(), []);
   const mounted = useMountedFlag();
@@ -58,7 +58,7 @@ export default function Register() {
       navigation.reset({ index: 0, routes: [{ name: 'MainTabs' }] });
     });
 
-  const openGoogleAuth = () => void openGoogleStart(base, 'register', browser, showDialog);
+  const openGoogleAuth = () => void openGoogleStart(base, 'register', browser, showDialog, beginGoogleSignIn);
 
   const backToLogin = () => {
     if (navigation.canGoBack()) navigation.goBack();

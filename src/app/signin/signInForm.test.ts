@@ -185,10 +185,18 @@ describe('the Google sign-in start page', () => {
     const canOpenUrl = jest.fn(async () => false);
     const { opened, port } = opener({ canOpenUrl });
     const { shown, show } = recorder();
-    await openGoogleStart('http://127.0.0.1:4000', 'register', port, show);
-    expect(opened).toEqual(['auth http://127.0.0.1:4000/auth/google/start?role=user&mobile=1&appScheme=rider&mode=register']);
+    await openGoogleStart('http://127.0.0.1:4000', 'register', port, show, async () => 'c0ffee');
+    expect(opened).toEqual(['auth http://127.0.0.1:4000/auth/google/start?role=user&mobile=1&appScheme=rider&mode=register&state=c0ffee']);
     expect(canOpenUrl).not.toHaveBeenCalled();
     expect(shown).toEqual([]);
+  });
+
+  it('a sign-in that cannot be recorded opens nothing and says why', async () => {
+    const { opened, port } = opener();
+    const { shown, show } = recorder();
+    await openGoogleStart('http://127.0.0.1:4000', 'login', port, show, () => Promise.reject(new Error('The sign-in could not be started: full')));
+    expect(opened).toEqual([]);
+    expect(shown).toEqual([{ title: 'Google sign-in', message: 'The sign-in could not be started: full' }]);
   });
 
   it.each([
@@ -197,14 +205,16 @@ describe('the Google sign-in start page', () => {
   ] as const)('a failure in mode %s shows "%s" with its message', async (mode, title) => {
     const { shown, show } = recorder();
     const { port } = opener({ openAuthPage: () => Promise.reject(new Error('Blocked by the browser')) });
-    await openGoogleStart('http://127.0.0.1:4000', mode, port, show);
+    await openGoogleStart('http://127.0.0.1:4000', mode, port, show, async () => 'c0ffee');
     expect(shown).toEqual([{ title, message: 'Blocked by the browser' }]);
   });
 
   it('without a page base says the setting is missing and opens nothing', async () => {
     const { opened, port } = opener();
     const { shown, show } = recorder();
-    await openGoogleStart('', 'login', port, show);
+    const begin = jest.fn(async () => 'c0ffee');
+    await openGoogleStart('', 'login', port, show, begin);
+    expect(begin).not.toHaveBeenCalled();
     expect(opened).toEqual([]);
     expect(shown[0].title).toBe('Missing API base');
     expect(shown[0].message).toMatch(/EXPO_PUBLIC_API_BASE_URL/);

@@ -30,8 +30,10 @@ export function pageBase(configured: string = getConfiguredApiBase()): string {
   return cleanBaseUrl(configured);
 }
 
-export function googleStartPath(mode: GoogleMode, appScheme: string = settings.appScheme): string {
-  return `/auth/google/start?role=user&mobile=1&appScheme=${encodeURIComponent(appScheme)}&mode=${encodeURIComponent(mode)}`;
+export function googleStartPath(mode: GoogleMode, appScheme: string = settings.appScheme, state = ''): string {
+  const path = `/auth/google/start?role=user&mobile=1&appScheme=${encodeURIComponent(appScheme)}&mode=${encodeURIComponent(mode)}`;
+  // the page hands `state` back in its return link, which ties the return to this start
+  return state ? `${path}&state=${encodeURIComponent(state)}` : path;
 }
 
 export function normalizeEmail(email: string): string {
@@ -145,13 +147,20 @@ export async function openSitePage(base: string, path: string, opener: PageOpene
 }
 
 /** Starts the Google web sign-in; its end is a link back into the app, which the session completes. */
-export async function openGoogleStart(base: string, mode: GoogleMode, opener: PageOpener, show: ShowDialog): Promise<void> {
+export async function openGoogleStart(
+  base: string,
+  mode: GoogleMode,
+  opener: PageOpener,
+  show: ShowDialog,
+  begin: () => Promise<string>,
+): Promise<void> {
   if (!base) {
     show(MISSING_BASE_FOR_GOOGLE.title, MISSING_BASE_FOR_GOOGLE.message);
     return;
   }
   try {
-    await opener.openAuthPage(joinLinkUrl(base, googleStartPath(mode)));
+    const state = await begin();
+    await opener.openAuthPage(joinLinkUrl(base, googleStartPath(mode, settings.appScheme, state)));
   } catch (error) {
     show(mode === 'login' ? 'Google sign-in' : 'Google sign-up', failureMessage(error, 'The sign-in page could not be opened.'));
   }
