@@ -1,7 +1,7 @@
 /**
  * The rules of live trip tracking, in one place for the screen and for anyone reading the
  * live map's behaviour: geometry, the two route lines, the phase texts and the camera moves.
- * Every rule is pure; the hooks beside this module put them to work.
+ * Every rule but the route lookup is pure; `liveTracking.ts` and the hooks beside it put them to work.
  */
 export { bearingBetween, easeOutCubic, lerp, metersBetween, metersIfValid } from './geometry';
 export {
