@@ -83,7 +83,7 @@ export default function Account() {
             style={styles.avatar}
           >
             {photoUrl ? (
-              <Image source={{ uri: photoUrl }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
+              <Image source={{ uri: photoUrl }} style={styles.avatarImage} />
             ) : (
               <UserIcon size={44} color={colors.textMuted} />
             )}
