@@ -31,16 +31,21 @@ export type Rgb = [number, number, number];
 
 /** Encodes width × height RGB pixels given by `pixel(x, y)`. */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  let o = 0;
+  const rgb = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y += 1) {
-    raw[o++] = 0;
-    for (let x = 0; x < width; x += 1) {
-      const [r, g, b] = pixel(x, y);
-      raw[o++] = r;
-      raw[o++] = g;
-      raw[o++] = b;
-    }
+    for (let x = 0; x < width; x += 1) rgb.set(pixel(x, y), (y * width + x) * 3);
+  }
+  return encodeRgb(width, height, rgb);
+}
+
+/** Encodes width × height RGB pixels laid out row by row, three bytes each. */
+export function encodeRgb(width: number, height: number, rgb: Uint8Array): Buffer {
+  if (rgb.length !== width * height * 3) throw new Error(`expected ${width * height * 3} bytes of pixels, got ${rgb.length}`);
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    // Each row starts with its filter type: 0, none.
+    raw[y * (width * 3 + 1)] = 0;
+    raw.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -53,33 +58,6 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
     chunk('IDAT', zlib.deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-const tileCache = new Map<string, Buffer>();
-
-/**
- * A map tile: pale land crossed by a street grid whose spacing follows the zoom, so
- * panning and zooming show motion even without real map data.
- */
-export function mapTile(z: number, x: number, y: number): Buffer {
-  // Tiles only differ by the grid phase, which repeats every 4 tiles.
-  const key = `${Math.min(z, 22)}:${x % 4}:${y % 4}`;
-  const cached = tileCache.get(key);
-  if (cached) return cached;
-  const land: Rgb = [238, 240, 232];
-  const street: Rgb = [255, 255, 255];
-  const major: Rgb = [250, 222, 150];
-  const block = z >= 15 ? 64 : z >= 12 ? 128 : 256;
-  const png = encodePng(256, 256, (px, py) => {
-    const gx = (x % 4) * 256 + px;
-    const gy = (y % 4) * 256 + py;
-    if (gx % 1024 < 4 || gy % 1024 < 4) return major;
-    if (gx % block < 2 || gy % block < 2) return street;
-    return land;
-  });
-  if (tileCache.size > 512) tileCache.clear();
-  tileCache.set(key, png);
-  return png;
 }
 
 /** A round portrait placeholder: a head and shoulders on the driver's own colour. */

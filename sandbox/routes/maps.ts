@@ -17,7 +17,8 @@ import {
 import { encodePolyline, planRoute, type RouteProfile } from '../geo';
 import { sha256 } from '../ids';
 import { plusCode } from '../plusCode';
-import { avatarPng, mapTile } from '../png';
+import { mapTile } from '../mapTiles';
+import { avatarPng } from '../png';
 
 type Query = Record<string, string | undefined>;
 
@@ -361,9 +362,9 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /* -------------------------------------------------------------- offline map style */
 
-  app.get('/maps/style.json', async (_req, reply) => {
+  const offlineStyle = () => {
     const base = ctx.publicUrl;
-    return reply.header('cache-control', 'no-cache').send({
+    return {
       version: 8,
       name: 'Lumiro sandbox',
       center: [18.4241, -33.9249],
@@ -374,17 +375,35 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
         places: { type: 'geojson', data: `${base}/maps/places.geojson` },
       },
       layers: [
-        { id: 'background', type: 'background', paint: { 'background-color': '#eef0e8' } },
-        { id: 'streets', type: 'raster', source: 'streets', paint: { 'raster-opacity': 0.9 } },
+        { id: 'background', type: 'background', paint: { 'background-color': '#f2efe9' } },
+        { id: 'streets', type: 'raster', source: 'streets', paint: { 'raster-opacity': 1, 'raster-fade-duration': 100 } },
         { id: 'served-region', type: 'line', source: 'region', paint: { 'line-color': '#d4b400', 'line-width': 2, 'line-dasharray': [2, 2] } },
+        // Places as dots (no labels: text needs glyphs, and the map must draw without the network).
+        // Towns show from afar, suburbs and streets closer in, points of interest only close up.
         {
           id: 'places',
           type: 'circle',
           source: 'places',
-          paint: { 'circle-radius': ['match', ['get', 'kind'], 'place', 6, 'poi', 4, 3], 'circle-color': '#374151', 'circle-opacity': 0.55 },
+          filter: ['any', ['in', ['get', 'kind'], ['literal', ['place', 'locality']]], ['>=', ['zoom'], 12]],
+          paint: {
+            'circle-radius': ['interpolate', ['linear'], ['zoom'], 6, ['match', ['get', 'kind'], 'place', 3.5, 2], 14, ['match', ['get', 'kind'], 'place', 8, 'locality', 7, 'neighborhood', 6, 'poi', 5, 4]],
+            'circle-color': ['match', ['get', 'kind'], 'poi', '#c2410c', 'address', '#6b7280', 'neighborhood', '#7c3aed', '#1f2937'],
+            'circle-opacity': 0.85,
+            'circle-stroke-color': '#ffffff',
+            'circle-stroke-width': ['interpolate', ['linear'], ['zoom'], 6, 1, 14, 2],
+          },
         },
       ],
-    });
+    };
+  };
+
+  app.get('/maps/style.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(offlineStyle()));
+
+  // `mapbox://styles/<owner>/<id>` addressed to the sandbox as the Mapbox API origin: every
+  // Mapbox style is the offline one here.
+  app.get<{ Params: { owner: string; id: string }; Querystring: Query }>('/styles/v1/:owner/:id', async (req, reply) => {
+    if (!req.query.access_token) return mapboxNoToken(reply);
+    return reply.header('cache-control', 'no-cache').send(offlineStyle());
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/maps/tiles/:z/:x/:y.png', async (req, reply) => {
