@@ -5,7 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { overrideConfiguredApiBase } from '@/core/api';
 import { AuthProvider, createAuthStore, type AuthStore } from '@/core/auth';
 import { setLogSink } from '@/core/log';
+import { installRealFetch } from '@/test/realFetch';
 import { resetDoubles } from '@/test/resetDoubles';
+import { riderProfile, riderToken, startRiderAccountBackend, type Profile, type RiderAccountBackend } from '@/test/riderAccount';
 import { createSteppableClock, type SteppableClock } from '@/test/steppableClock';
 import { emitForeground, pressBack } from '@/platform/app-state/app-state.double';
 import { openedLinks, setCanOpenUrl } from '@/platform/browser/browser.double';
@@ -18,11 +20,10 @@ import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
 import { AppInner } from './AppInner';
 import { ID_PROMPT_ARM_DELAY_MS, ID_PROMPT_SNOOZE_KEY } from './gates/idPrompt';
 import { navigationRef } from '@/navigation';
-import { riderProfile, riderToken, ShellBackend, type Profile } from './testing/backend';
 
-// The test environment replaces fetch with a stub; the shell talks to a real local server.
-const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (realFetch) globalThis.fetch = realFetch;
+
+// The shell talks to a real local server.
+installRealFetch();
 
 // Generous limits: these journeys run over a real local server and must pass on a busy machine.
 const WAIT = { timeout: 20_000 };
@@ -32,7 +33,7 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 const NO_ID = { riderIdentity: { documentUrl: '', uploadedAt: null, status: 'missing' } };
 
-let backend: ShellBackend;
+let backend: RiderAccountBackend;
 let logs: string[];
 let unmount: (() => void) | null = null;
 let clock: SteppableClock;
@@ -42,7 +43,7 @@ beforeEach(async () => {
   clock = createSteppableClock();
   logs = [];
   setLogSink((_level, message) => void logs.push(message));
-  backend = await new ShellBackend().start();
+  backend = await startRiderAccountBackend();
   overrideConfiguredApiBase(backend.origin);
   seedKeyValue({ rider_onboarded_v3: 'true' });
   setPermissionGranted(NOTIFICATIONS, true);

@@ -24,13 +24,13 @@ import {
   secureStoreEntries,
   seedSecureStore,
 } from '@/platform/secure-store/secure-store.double';
+import { installRealFetch } from '@/test/realFetch';
 
 /* ------------------------------------------------------------------ a scripted local backend */
 
 // The test environment replaces the global fetch with a stub; the app's request function
 // must talk to a real server here, so the platform's own fetch is put back for this file.
-const g = globalThis as unknown as { fetch: typeof fetch; originalfetch?: typeof fetch };
-const stubFetch = g.fetch;
+let restoreFetch: () => void = () => undefined;
 const realSetTimeout = globalThis.setTimeout;
 
 type Reply = { status: number; body?: string } | 'drop';
@@ -50,8 +50,7 @@ function reply(...steps: Reply[]): void {
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
 
 beforeAll(async () => {
-  if (!g.originalfetch) throw new Error('the platform fetch is not reachable in this environment');
-  g.fetch = g.originalfetch;
+  restoreFetch = installRealFetch();
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -72,7 +71,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  g.fetch = stubFetch;
+  restoreFetch();
   overrideConfiguredApiBase(null);
   setLogSink(null);
   server.closeAllConnections();

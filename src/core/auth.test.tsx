@@ -13,12 +13,12 @@ import { emitIncomingUrl, resetBrowser, setInitialUrl } from '@/platform/browser
 import { keyValue, keyValueEntries, resetKeyValue, seedKeyValue } from '@/platform/key-value/key-value.double';
 import { emitTokenRefresh, pushListenerCounts, resetPush, setPushToken } from '@/platform/push/push.double';
 import { resetSecureStore, secureStore, secureStoreEntries, seedSecureStore } from '@/platform/secure-store/secure-store.double';
+import { installRealFetch } from '@/test/realFetch';
 
 /* ------------------------------------------------------------------ a small local backend */
 
 // The test environment's global fetch is a stub; the session must talk to a real server.
-const g = globalThis as unknown as { fetch: typeof fetch; originalfetch?: typeof fetch };
-const stubFetch = g.fetch;
+let restoreFetch: () => void = () => undefined;
 const realSetTimeout = globalThis.setTimeout;
 
 const b64url = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
@@ -89,7 +89,7 @@ let server: Server;
 let origin = '';
 
 beforeAll(async () => {
-  if (g.originalfetch) g.fetch = g.originalfetch;
+  restoreFetch = installRealFetch();
   server = createServer((req, res) => {
     let raw = '';
     req.on('data', (c: Buffer) => (raw += c.toString('utf8')));
@@ -107,7 +107,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  g.fetch = stubFetch;
+  restoreFetch();
   overrideConfiguredApiBase(null);
   setLogSink(null);
   server.closeAllConnections();

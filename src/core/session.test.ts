@@ -17,6 +17,7 @@ import {
 import { settings } from './settings';
 import { failPushPermission, failPushToken, resetPush, setPushToken } from '@/platform/push/push.double';
 import { resetSecureStore } from '@/platform/secure-store/secure-store.double';
+import { installRealFetch } from '@/test/realFetch';
 
 const b64url = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
 const b64padded = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
@@ -170,8 +171,7 @@ describe('isGoogleAuthLink', () => {
 /* ------------------------------------------------------------------ device registration */
 
 // The test environment's global fetch is a stub; the real one talks to the local server.
-const g = globalThis as unknown as { fetch: typeof fetch; originalfetch?: typeof fetch };
-const stubFetch = g.fetch;
+let restoreFetch: () => void = () => undefined;
 
 type Seen = { url: string; headers: IncomingHttpHeaders; body: unknown };
 let server: Server;
@@ -180,7 +180,7 @@ const seen: Seen[] = [];
 const logs: string[] = [];
 
 beforeAll(async () => {
-  if (g.originalfetch) g.fetch = g.originalfetch;
+  restoreFetch = installRealFetch();
   server = createServer((req, res) => {
     let raw = '';
     req.on('data', (c: Buffer) => (raw += c.toString('utf8')));
@@ -195,7 +195,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  g.fetch = stubFetch;
+  restoreFetch();
   overrideConfiguredApiBase(null);
   setLogSink(null);
   await new Promise((resolve) => server.close(resolve));
