@@ -10,6 +10,7 @@ import {
   getBaseUrl,
   joinLinkUrl,
   joinUrl,
+  NO_CONNECTION_MESSAGE,
   overrideConfiguredApiBase,
   pickApiBase,
   setApiBaseUrl,
@@ -264,12 +265,12 @@ describe('apiFetch headers and bodies', () => {
     expect(seen.map((r) => r.headers.authorization)).toEqual(['Bearer fresh-token', 'Bearer stored-token']);
   });
 
-  test('an absolute URL is requested unchanged, still with the bearer', async () => {
+  test('an absolute URL is requested unchanged; off the API origin it goes without the bearer', async () => {
     overrideConfiguredApiBase('http://127.0.0.1:9/');
     seedSecureStore({ auth_token: 'stored-token' });
     await apiFetch(`${origin}/elsewhere?q=1`);
     expect(seen[0].url).toBe('/elsewhere?q=1');
-    expect(seen[0].headers.authorization).toBe('Bearer stored-token');
+    expect(seen[0].headers).not.toHaveProperty('authorization');
   });
 
   test('a form body goes out as multipart with its own boundary; a caller content type is dropped', async () => {
@@ -330,6 +331,27 @@ describe('apiFetch replies', () => {
   });
 });
 
+describe('apiFetch and the bearer token', () => {
+  test.each([
+    ['a path on the API base', () => '/rider/me', 'Bearer stored-token'],
+    ['an absolute address on the API origin', () => `${origin}/rider/me`, 'Bearer stored-token'],
+    // same server, other origin: only the origin decides
+    ['an absolute address on another origin', () => `${origin.replace('127.0.0.1', 'localhost')}/rider/me`, undefined],
+  ])('%s', async (_name, path, expected) => {
+    seedSecureStore({ auth_token: 'stored-token' });
+    await apiFetch(path());
+    expect(seen[0].headers.authorization).toBe(expected);
+  });
+
+  test.each(['jwt', 'sessionId', 'cookie', 'apiKey', 'code', 'otp'])('the log masks %s in the reply and the query', async (key) => {
+    reply(json(400, { message: 'Bad', [key]: 'hidden-value' }));
+    await expect(apiFetch(`/x?${key}=hidden-query`)).rejects.toThrow('Bad');
+    const text = JSON.stringify(logs);
+    expect(text).not.toContain('hidden-value');
+    expect(text).not.toContain('hidden-query');
+  });
+});
+
 describe('apiFetch retries and time-outs', () => {
   test('503 three times: three attempts, waits of 500 and 1200 ms, then the third reply decides', async () => {
     fakeTimers();
@@ -368,13 +390,14 @@ describe('apiFetch retries and time-outs', () => {
     await expect(outcome).resolves.toEqual({ ok: true, n: 3 });
   });
 
-  test('with no reply at all the failure message of the last attempt is raised', async () => {
+  test('with no reply at all the rider reads one plain text; the log keeps the platform words', async () => {
     reply('drop');
     const error = await apiFetch('/x', { attempts: 1 }).catch((e: Error) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).not.toBe('');
-    expect((error as Error).message).not.toMatch(/^Request failed/);
-    expect(logs.find((l) => l.message === '[rider-api] network error')?.details[0]).toMatchObject({ attempt: 1 });
+    expect(error).toEqual(new Error(NO_CONNECTION_MESSAGE));
+    expect(NO_CONNECTION_MESSAGE).toBe('No connection to Lumiro Ride. Check your internet and try again.');
+    const line = logs.find((l) => l.message === '[rider-api] network error');
+    expect(line?.details[0]).toMatchObject({ attempt: 1 });
+    expect((line?.details[0] as { message: string }).message).not.toBe(NO_CONNECTION_MESSAGE);
   });
 
   test.each([

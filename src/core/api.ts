@@ -285,7 +285,7 @@ function errorMessage(error: unknown): string {
   return '';
 }
 
-const SECRET_KEY = /token|password|authorization|secret/i;
+const SECRET_KEY = /token|password|authorization|secret|jwt|session|cookie|key|code|otp/i;
 
 /** A copy fit for a log line: secrets carried in a reply or a query are masked. */
 export function redactForLog(value: unknown, depth = 0): unknown {
@@ -307,6 +307,17 @@ function redactUrl(url: string): string {
 type Received = { status: number; data: unknown };
 
 const TIMED_OUT = 'Request timed out';
+
+/** What a rider reads when the request never reached the service. */
+export const NO_CONNECTION_MESSAGE = 'No connection to Lumiro Ride. Check your internet and try again.';
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
 
 async function attemptOnce(
   url: string,
@@ -348,7 +359,10 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
   const attempts = attemptsOf(options.attempts);
   const given = typeof options.token === 'string' ? options.token : '';
   // the token is read once, so a sign-out during the retries does not change what this request sends
-  const token = (given.trim() !== '' ? given : (await getAuthSession()).token).trim();
+  const signedInToken = (given.trim() !== '' ? given : (await getAuthSession()).token).trim();
+  // An absolute address on another origin (a server-sent link, say) must never receive the
+  // rider's bearer token: only the API's own origin does.
+  const token = HTTP_URL.test(path) && originOf(url) !== originOf(base) ? '' : signedInToken;
   const method = (typeof options.method === 'string' && options.method ? options.method : 'GET').toUpperCase();
   const prepared = prepareBody(options, buildHeaders(options.headers, token));
   const init = { method, headers: prepared.headers, body: prepared.body };
@@ -379,7 +393,9 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
     if (attempt + 1 < attempts) await wait(retryDelayMs(attempt));
   }
 
-  if (!received) throw new Error(lastFailure || 'Network error');
+  // The platform's own words ("Failed to fetch", "Network request failed") differ and mean
+  // little to a rider; a time-out keeps its own text.
+  if (!received) throw new Error(lastFailure === TIMED_OUT ? TIMED_OUT : NO_CONNECTION_MESSAGE);
   if (received.status >= 200 && received.status <= 299) return received.data;
 
   const message = failureMessage(received.status, received.data);

@@ -74,16 +74,20 @@ describe('Login, password sign-in', () => {
     expect(backend.to('/auth/api/login')).toHaveLength(1);
   });
 
-  it('a refused sign-in shows "Login failed" with the server message and keeps what was typed', async () => {
+  it.each([
+    ['a wrong password', 401, 'Invalid email or password'],
+    ['too many tries', 429, 'Too many sign-in attempts. Try again in 5 minutes.'],
+  ])('a refused sign-in (%s) shows "Login failed" with the server message and keeps what was typed', async (_name, status, message) => {
     backend = await startFakeBackend({
-      'POST /auth/api/login': () => ({ status: 401, body: { message: 'Invalid email or password' } }),
+      'POST /auth/api/login': () => ({ status, body: { message } }),
     });
     renderSignIn();
     await openPasswordDialog();
     fillIn('thandi@example.co.za', 'wrong-pass');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
 
-    await waitFor(() => expect(lastDialog()).toMatchObject({ title: 'Login failed', message: 'Invalid email or password' }));
+    await waitFor(() => expect(lastDialog()).toMatchObject({ title: 'Login failed', message }));
+    expect(backend?.to('/auth/api/login')).toHaveLength(1);
     expect(screen.getByLabelText('Email').props.value).toBe('thandi@example.co.za');
     expect(screen.getByLabelText('Password').props.value).toBe('wrong-pass');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled());
