@@ -17,6 +17,14 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.VIBRATE',
     ],
+    // Plugins and libraries bring their own defaults; the app never records sound, draws over
+    // other apps or reads shared storage (the picker hands over the chosen photo itself).
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     intentFilters: [
       {
         action: 'VIEW',
@@ -33,7 +41,7 @@ const config: ExpoConfig = {
       'expo-location',
       { locationWhenInUsePermission: 'We use your location to show your position on the map and make pickups easier.' },
     ],
-    ['expo-image-picker', { photosPermission: 'Choose a photo of your ID document or a profile picture.' }],
+    ['expo-image-picker', { photosPermission: 'Choose a photo of your ID document or a profile picture.', microphonePermission: false }],
     ['expo-notifications', { color: '#FFC400' }],
     ['@rnmapbox/maps', { RNMapboxMapsVersion: '11.8.0' }],
   ],

@@ -40,6 +40,7 @@ step "typecheck" npm run --silent typecheck
 step "lint" npm run --silent lint
 step "unit and component tests" npm run --silent test:unit -- --ci
 step "sandbox tests" npm run --silent test:sandbox
+step "app config checks" node --test scripts/checks/
 step "android bundle" android_bundle
 step "web build" npm run --silent build:web
 step "browser tests" env E2E_SKIP_BUILD=1 npm run --silent test:e2e
