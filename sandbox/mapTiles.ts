@@ -16,6 +16,8 @@ const BLOCK_M = 190;
 export const COLORS = {
   land: [242, 239, 233] as Rgb,
   builtUp: [232, 228, 221] as Rgb,
+  building: [219, 212, 203] as Rgb,
+  buildingEdge: [200, 192, 182] as Rgb,
   park: [200, 230, 175] as Rgb,
   water: [166, 206, 227] as Rgb,
   minor: [255, 255, 255] as Rgb,
@@ -58,6 +60,13 @@ export function pixelOf(p: LngLat, z: number, x: number, y: number): [number, nu
 }
 
 /* ------------------------------------------------------------------ painting */
+
+const SAMPLES: [number, number][] = [
+  [0.25, 0.25],
+  [0.75, 0.25],
+  [0.25, 0.75],
+  [0.75, 0.75],
+];
 
 class Canvas {
   readonly rgb = new Uint8Array(TILE_SIZE * TILE_SIZE * 3);
@@ -142,6 +151,34 @@ class Canvas {
     for (let i = 0; i < this.cover.length; i++) if (this.cover[i] > 1) this.cover[i] = 1;
   }
 
+  /** A convex four-cornered shape, sampled four times a pixel for soft edges. */
+  quad(q: [number, number][]) {
+    const minX = Math.max(0, Math.floor(Math.min(q[0][0], q[1][0], q[2][0], q[3][0])));
+    const maxX = Math.min(TILE_SIZE - 1, Math.ceil(Math.max(q[0][0], q[1][0], q[2][0], q[3][0])));
+    const minY = Math.max(0, Math.floor(Math.min(q[0][1], q[1][1], q[2][1], q[3][1])));
+    const maxY = Math.min(TILE_SIZE - 1, Math.ceil(Math.max(q[0][1], q[1][1], q[2][1], q[3][1])));
+    if (minX > maxX || minY > maxY) return;
+    // Which way round the corners go decides the sign of "inside".
+    const area = (q[1][0] - q[0][0]) * (q[2][1] - q[0][1]) - (q[1][1] - q[0][1]) * (q[2][0] - q[0][0]);
+    const sign = area >= 0 ? 1 : -1;
+    const inside = (x: number, y: number) => {
+      for (let k = 0; k < 4; k++) {
+        const [ax, ay] = q[k];
+        const [bx, by] = q[(k + 1) % 4];
+        if (((bx - ax) * (y - ay) - (by - ay) * (x - ax)) * sign < 0) return false;
+      }
+      return true;
+    };
+    for (let py = minY; py <= maxY; py++) {
+      for (let px = minX; px <= maxX; px++) {
+        let c = 0;
+        for (const [sx, sy] of SAMPLES) if (inside(px + sx, py + sy)) c += 0.25;
+        const i = py * TILE_SIZE + px;
+        if (c > this.cover[i]) this.cover[i] = c;
+      }
+    }
+  }
+
   /** A filled disc with a soft edge `feather` pixels wide. */
   disc(cx: number, cy: number, r: number, feather: number) {
     const minX = Math.max(0, Math.floor(cx - r - feather));
@@ -199,6 +236,46 @@ function streetsIn(net: Network, box: [number, number, number, number]): number[
   return [...seen];
 }
 
+/** Building footprints along both sides of a street: set back from it, of seeded sizes, clear of the corners. */
+function buildingsAlong(net: Network, id: number, toPixel: (p: LngLat) => [number, number], out: [number, number][][]): void {
+  const a = net.ea[id];
+  const b = net.eb[id];
+  const kx = Math.cos((((net.lat[a] + net.lat[b]) / 2) * Math.PI) / 180) * 111320;
+  const ky = 110540;
+  const dx = (net.lng[b] - net.lng[a]) * kx;
+  const dy = (net.lat[b] - net.lat[a]) * ky;
+  const length = Math.hypot(dx, dy);
+  if (length < 50) return;
+  const ux = dx / length;
+  const uy = dy / length;
+  const setback = net.cls[id] === ROAD.main ? 12 : 8;
+  const at = (along: number, side: number): LngLat => [net.lng[a] + (ux * along - uy * side) / kx, net.lat[a] + (uy * along + ux * side) / ky];
+  for (const dir of [-1, 1]) {
+    let along = 16;
+    for (let k = 0; along < length - 16; k++) {
+      const r = hash3(id, k, dir);
+      const width = 12 + 14 * r;
+      const depth = 10 + 14 * hash3(id, k, dir + 7);
+      if (along + width > length - 16) break;
+      // Now and then a gap: a yard, a parking lot, a lane.
+      if (hash3(id, k, dir + 13) > 0.12) {
+        const near = setback * dir;
+        const far = (setback + depth) * dir;
+        out.push([at(along, near), at(along + width, near), at(along + width, far), at(along, far)].map(toPixel));
+      }
+      along += width + 3 + 4 * hash3(id, k, dir + 21);
+    }
+  }
+}
+
+function hash3(a: number, b: number, c: number): number {
+  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b + 0x632be5ab, 0xc2b2ae35) ^ Math.imul(c + 0x27d4eb2f, 0x165667b1);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  h ^= h >>> 12;
+  return (h >>> 0) / 0x1_0000_0000;
+}
+
 export function drawTile(z: number, x: number, y: number, net: Network = streetNetwork()): Uint8Array {
   const canvas = new Canvas();
   canvas.fill(COLORS.land);
@@ -233,6 +310,21 @@ export function drawTile(z: number, x: number, y: number, net: Network = streetN
       canvas.disc(cx, cy, r, Math.max(1, r * 0.15));
     }
     canvas.paint(COLORS.builtUp);
+  }
+  if (z >= 16) {
+    const footprints: [number, number][][] = [];
+    const toPixel = (p: LngLat) => pixelOf(p, z, x, y);
+    for (const id of streetsIn(net, wide)) if (net.cls[id] !== ROAD.highway) buildingsAlong(net, id, toPixel, footprints);
+    for (const q of footprints) canvas.quad(q);
+    canvas.paint(COLORS.buildingEdge);
+    // The same shapes a little smaller: a darker rim around a lighter roof.
+    for (const q of footprints) {
+      const cx = (q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4;
+      const cy = (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4;
+      const inset = Math.max(0, 1 - 1.2 / Math.max(1, Math.hypot(q[1][0] - q[0][0], q[1][1] - q[0][1]) / 2));
+      canvas.quad(q.map(([px, py]) => [cx + (px - cx) * inset, cy + (py - cy) * inset] as [number, number]));
+    }
+    canvas.paint(COLORS.building);
   }
   for (const park of PARKS) {
     if (!overlaps(park.bbox, wide)) continue;

@@ -150,6 +150,8 @@ function makeSlot(): MarkerSlot {
   content.style.position = 'absolute';
   content.style.left = '0';
   content.style.top = '0';
+  // Inside a parent of no size the view would shrink to its narrowest; let it take its own width.
+  content.style.width = 'max-content';
   element.appendChild(content);
   return { element, content, marker: null };
 }
