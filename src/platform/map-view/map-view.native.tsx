@@ -15,7 +15,7 @@ export { boundsOf, lineCoordinatesOf, type Bounds } from './geometry';
 const access = { origin: settings.mapboxApiOrigin, token: settings.mapboxToken };
 
 // The SDK needs its token before the first map draws.
-Mapbox.setAccessToken(settings.mapboxToken).catch(() => logger.warn('[map-view] the Mapbox token was not taken'));
+Promise.resolve(Mapbox.setAccessToken(settings.mapboxToken)).catch(() => logger.warn('[map-view] the Mapbox token was not taken'));
 
 function toStop(c: CleanCamera) {
   return {
