@@ -13,7 +13,7 @@ function mapProps() {
 
 /** The SDK draws a map's contents once the map has a size. */
 function layOut() {
-  const [view] = screen.UNSAFE_getByType(Mapbox.MapView).findAll((n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function');
+  const [view] = screen.UNSAFE_getByType(Mapbox.MapView).findAll((n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && typeof n.props.onLayout === 'function');
   fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
 }
 
