@@ -2,7 +2,13 @@
 // (Metro's workers, a server's helpers) and nothing is left running without a parent.
 import { spawn } from 'node:child_process';
 
-/** Spawns `command` as the leader of a new process group. Options as for `spawn`. */
+/**
+ * Spawns `command` as the leader of a new process group. Options as for `spawn`.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} [options]
+ * @returns {import('node:child_process').ChildProcess}
+ */
 export function spawnGroup(command, args, options = {}) {
   return spawn(command, args, { ...options, detached: true });
 }
@@ -35,6 +41,8 @@ export function exited(child) {
  * Stops the child's whole group: SIGTERM, then SIGKILL for whatever is still running after
  * `graceMs`. Resolves once the leader has exited and the group is empty (or after the kill).
  * `clock` carries `setTimeout` and `clearTimeout`.
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {{ graceMs?: number, clock?: { setTimeout: (fn: () => void, ms: number) => unknown, clearTimeout: (timer: any) => void } }} [options]
  */
 export async function stopGroup(child, { graceMs = 5000, clock = globalThis } = {}) {
   const pid = child.pid;

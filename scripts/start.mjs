@@ -25,11 +25,14 @@ function fail(line) {
   process.exit(1);
 }
 
+/** Whether this Node is one React Native 0.85's tools run on (its own `engines`). */
 function nodeIsSupported() {
-  const [major, minor] = process.versions.node.split('.').map(Number);
-  if (major === 20) return minor >= 19;
-  if (major === 22) return minor >= 13;
-  return major >= 24;
+  const [major, minor, patch] = process.versions.node.split('.').map(Number);
+  const atLeast = (m, p) => minor > m || (minor === m && patch >= p);
+  if (major === 20) return atLeast(19, 4);
+  if (major === 22) return atLeast(13, 0);
+  if (major === 24) return atLeast(3, 0);
+  return major >= 25;
 }
 
 async function checkPorts(settings) {

@@ -76,6 +76,7 @@ export function createProgress({ write, clock = globalThis, now = () => Date.now
  * Starts `expo export --platform web` for `projectRoot` into `outputDir`, with `env` added to
  * the environment. Gives `{ done, stop }`: `done` resolves when the build has succeeded and
  * rejects with the build's last output lines otherwise; `stop()` ends the build and its workers.
+ * @param {{ projectRoot: string, outputDir: string, env?: Record<string, string>, write?: (text: string) => void, clock?: { setInterval: typeof setInterval, clearInterval: typeof clearInterval } }} options
  */
 export function startWebBuild({ projectRoot, outputDir, env = {}, write = (text) => process.stdout.write(text), clock = globalThis }) {
   const cwd = resolve(projectRoot);
