@@ -134,6 +134,8 @@ async function main() {
     await build.done;
   } catch (error) {
     if (stopping) return;
+    // a build that failed may leave Metro's workers behind in its group
+    await build.stop({ graceMs: 3000 });
     fail(error instanceof Error ? error.message : String(error));
   }
   build = null;
