@@ -182,8 +182,9 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
   const [styleVersion, setStyleVersion] = useState(0);
   const propsRef = useRef(props);
   propsRef.current = props;
-  // Camera moves asked for while maplibre is still loading: played once the map exists.
-  const pending = useRef<((m: MaplibreMap) => void)[]>([]);
+  // The last camera move asked for while maplibre is still loading, played once the map
+  // exists: each move sets the whole view, so the ones before it no longer matter.
+  const pending = useRef<((m: MaplibreMap) => void) | null>(null);
   const lib = useRef<Maplibre | null>(null);
   const drawnLines = useRef(new Map<string, DrawnLine>());
   const slots = useRef(new Map<string, MarkerSlot>());
@@ -191,7 +192,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
 
   const withMap = (op: (m: MaplibreMap) => void) => {
     if (map) op(map);
-    else pending.current.push(op);
+    else pending.current = op;
   };
 
   useImperativeHandle(
@@ -286,15 +287,17 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
   // Moves asked for before the map existed.
   useEffect(() => {
     if (!map) return;
-    const queued = pending.current.splice(0);
-    for (const op of queued) op(map);
+    const op = pending.current;
+    pending.current = null;
+    op?.(map);
   }, [map]);
 
   useEffect(() => {
     if (!map || lastStyle.current === props.styleURL) return;
     lastStyle.current = props.styleURL;
     drawnLines.current.clear();
-    map.setStyle(styleUrlFor(props.styleURL, access, false));
+    // A full reload, not a diff: a diff would drop the app's own lines without a "style.load" to redraw them.
+    map.setStyle(styleUrlFor(props.styleURL, access, false), { diff: false });
   }, [map, props.styleURL]);
 
   const key = cameraKey(props.camera);
