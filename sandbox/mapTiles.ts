@@ -360,7 +360,8 @@ export function drawTile(z: number, x: number, y: number, net: Network = streetN
 }
 
 const cache = new Map<string, Buffer>();
-const CACHE_LIMIT = 2000;
+/** About 40 MB of tiles at most. */
+const CACHE_LIMIT = 1200;
 
 /** A map tile as PNG, drawn once and then served from memory. */
 export function mapTile(z: number, x: number, y: number): Buffer {

@@ -15,6 +15,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
  *
  * Line sources draw their layers in the order given, the first at the bottom; sources draw
  * in list order, and every marker view lies above every line.
+ *
+ * For browser tests the web map's element (role "region", labelled like the map, with the
+ * map's `testID` as `data-testid`) carries JSON read-backs: `data-camera` (center, zoom,
+ * bearing, pitch), `data-layers` (each line layer's id, source and point count, bottom
+ * first) and `data-markers` (each marker's id and point); `data-ready` is "true" once the
+ * style has loaded. The double records props and calls instead (`map-view.double`).
  */
 
 /** Longitude first, then latitude. */

@@ -88,7 +88,7 @@ function layoutOf(layer: LineLayer): NonNullable<LineLayerSpecification['layout'
   return { 'line-join': layer.join ?? 'round', 'line-cap': layer.cap ?? 'round' };
 }
 
-type DrawnLine = { shape: MapLine['shape']; layers: Map<string, string> };
+type DrawnLine = { shape: MapLine['shape']; shapeKey: string; layers: Map<string, string> };
 
 /** Brings the map's own line sources and layers in line with the props, bottom first. */
 function syncLines(map: MaplibreMap, lines: readonly MapLine[], drawn: Map<string, DrawnLine>): void {
@@ -109,11 +109,13 @@ function syncLines(map: MaplibreMap, lines: readonly MapLine[], drawn: Map<strin
     const source = map.getSource<GeoJSONSource>(line.id);
     if (!source) {
       map.addSource(line.id, { type: 'geojson', data: line.shape as GeoJSON.GeoJSON });
-      record = { shape: line.shape, layers: new Map() };
+      record = { shape: line.shape, shapeKey: JSON.stringify(line.shape), layers: new Map() };
       drawn.set(line.id, record);
     } else if (!record || record.shape !== line.shape) {
-      source.setData(line.shape as GeoJSON.GeoJSON);
-      record = { shape: line.shape, layers: record?.layers ?? new Map() };
+      // Screens rebuild their lines on every render; the map re-cuts a line only when it really changed.
+      const shapeKey = JSON.stringify(line.shape);
+      if (!record || record.shapeKey !== shapeKey) source.setData(line.shape as GeoJSON.GeoJSON);
+      record = { shape: line.shape, shapeKey, layers: record?.layers ?? new Map() };
       drawn.set(line.id, record);
     }
     for (const layer of line.layers) {
