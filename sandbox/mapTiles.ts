@@ -33,7 +33,8 @@ export function roadWidth(cls: RoadClass, z: number): number {
   const grow = (at: number, base: number, min: number) => (z < min ? 0 : Math.min(28, base * 1.75 ** (z - at)));
   if (cls === ROAD.minor) return grow(14, 2.2, 13);
   if (cls === ROAD.main) return grow(14, 5, 10);
-  return grow(14, 7, 5);
+  // Highways stay a clear line even when the whole province is in view.
+  return z < 5 ? 0 : Math.max(1.4, grow(14, 7, 5));
 }
 
 /* ------------------------------------------------------------------ projection */
