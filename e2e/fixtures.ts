@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, ID_PROMPT_LATER_UNTIL_KEY, ONBOARDING_KEY, WEB_SECURE_PREFIX } from '../src/core/storageKeys';
@@ -208,6 +209,17 @@ export async function signInAs(page: Page, rider: RegisteredRider): Promise<void
     },
     [WEB_STORED, rider.token, JSON.stringify(rider.user)] as const,
   );
+}
+
+/**
+ * Runs axe-core on what the page shows now and fails on any serious or critical violation,
+ * naming each rule and the elements it found.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(report, `accessibility of ${state}`).toEqual([]);
 }
 
 export { expect };

@@ -54,7 +54,7 @@ for (const viewport of VIEWPORTS) {
       await shot('home-signed-in');
       await page.getByRole('button', { name: 'Log out' }).click();
 
-      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
       await expect(page.getByText(`Hello, ${rider.name}`)).toHaveCount(0);
       expect(await storedToken(page)).toBeNull();
       await settle(page);
@@ -84,7 +84,7 @@ for (const viewport of VIEWPORTS) {
       expect(new URL(page.url()).origin).toBe(appOrigin);
 
       await page.getByRole('button', { name: 'Logout' }).click();
-      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
       await expect(block).toHaveCount(0);
       await settle(page);
       await shot('login-after-logout');
@@ -151,7 +151,7 @@ for (const viewport of VIEWPORTS) {
     test('the backend going away shows "Internet connection lost"; its return hides it', async ({ page, sandbox, shot }) => {
       await skipOnboarding(page);
       await page.goto('/');
-      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
 
       const notice = page.getByText('Internet connection lost');
       const stoppedAt = Date.now();
@@ -170,7 +170,7 @@ for (const viewport of VIEWPORTS) {
       await sandbox.start();
       // The next periodic check finds the backend and takes the notice away.
       await expect(notice).toBeHidden({ timeout: 8_000 });
-      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
       await settle(page);
       await shot('connection-back');
     });

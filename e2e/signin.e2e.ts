@@ -18,7 +18,7 @@ const VIEWPORTS = [
 /** Signed in and past the sign-in screens: the session holds a token and Login is gone. */
 async function expectSignedIn(page: Page) {
   await expect.poll(() => storedToken(page), { timeout: 20_000 }).toBeTruthy();
-  await expect(page.getByRole('button', { name: 'Login with password' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Login with password/ })).toHaveCount(0);
 }
 
 async function signInOverRest(sandbox: Sandbox, email: string, password: string): Promise<number> {
@@ -67,14 +67,14 @@ for (const viewport of VIEWPORTS) {
       await look(page, shot, 'step-4');
 
       await page.getByRole('button', { name: 'Get Started' }).click();
-      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
       await expect(page.getByText('deals')).toBeVisible();
       await look(page, shot, 'login');
       expect(await page.evaluate((key) => window.localStorage.getItem(key), WEB_STORED.onboarded)).toBe('true');
 
       // The slides are done for good: a new start goes straight to Login.
       await page.reload();
-      await expect(page.getByRole('button', { name: 'Login with password' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
       await expect(page.getByText('Ride Now', { exact: true })).toHaveCount(0);
     });
 
@@ -109,7 +109,7 @@ for (const viewport of VIEWPORTS) {
       const rider = await sandbox.registerRider({ name: 'Sipho Ndlovu' });
       await skipOnboarding(page);
       await page.goto('/');
-      await page.getByRole('button', { name: 'Login with password' }).click();
+      await page.getByRole('button', { name: /Login with password/ }).click();
       await expect(page.getByText('Use your email + password.')).toBeVisible();
       await look(page, shot, 'password-dialog');
 
@@ -139,7 +139,14 @@ for (const viewport of VIEWPORTS) {
 
       await page.waitForURL((url) => url.pathname === '/auth/google/start');
       const start = new URL(page.url());
-      expect(Object.fromEntries(start.searchParams)).toEqual({ role: 'user', mobile: '1', appScheme: 'rider', mode: 'login' });
+      // the state ties the return link to this start: the stand-in hands it back
+      expect(Object.fromEntries(start.searchParams)).toEqual({
+        role: 'user',
+        mobile: '1',
+        appScheme: 'rider',
+        mode: 'login',
+        state: expect.stringMatching(/^[0-9a-f]{32}$/),
+      });
       await expect(page.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
       await look(page, shot, 'google-consent');
 

@@ -89,7 +89,7 @@ async function pastPromptDelay(): Promise<void> {
     clock.advance(ID_PROMPT_ARM_DELAY_MS + 1);
   });
 }
-const login = () => screen.findByRole('button', { name: 'Login with password' }, WAIT);
+const login = () => screen.findByRole('button', { name: /Login with password/ }, WAIT);
 
 describe('session sync and guard', () => {
   test('a stored session opens Home; "Log out" ends on Login; a Google return on Login goes Home', async () => {

@@ -54,7 +54,8 @@ export function Button({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      // the name holds every word the button shows, so voice control finds it by what is seen
+      accessibilityLabel={accessibilityLabel ?? (kicker ? `${kicker} ${label}` : label)}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -9,6 +8,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+
+import { LayerModal } from '@/platform/layer';
 
 import { useSafeInsets } from './safeArea';
 import { colors, radii, shadows, spacing, type } from './theme';
@@ -66,9 +67,9 @@ export function ModalCard({
   // card that mounts as it opens lies over whatever opened before it.
   if (!visible) return null;
   return (
-    <Modal
+    <LayerModal
       visible
-      transparent
+      label={title}
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
@@ -91,9 +92,6 @@ export function ModalCard({
           testID={testID}
           style={[styles.card, cardStyle]}
           accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={title}
         >
           <ScrollView
             bounces={false}
@@ -116,7 +114,7 @@ export function ModalCard({
           </ScrollView>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </LayerModal>
   );
 }
 

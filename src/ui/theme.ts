@@ -16,7 +16,8 @@ export const colors = {
 
   text: '#111111',
   textMuted: '#4B5058',
-  textSubtle: '#7A808A',
+  // 4.8:1 on white: small print stays readable
+  textSubtle: '#6B7280',
   textOnDark: '#FFFFFF',
 
   surface: '#FFFFFF',

@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 async function openPasswordDialog() {
-  fireEvent.press(screen.getByRole('button', { name: 'Login with password' }));
+  fireEvent.press(screen.getByRole('button', { name: /Login with password/ }));
   await screen.findByText('Use your email + password.');
 }
 
@@ -187,6 +187,6 @@ describe('Login, pages and other ways in', () => {
     fireEvent.press(control);
     await screen.findByText('Get started in seconds. Your profile photo can be added later.');
     fireEvent.press(screen.getByRole('link', { name: 'Log in' }));
-    await screen.findByRole('button', { name: 'Login with password' });
+    await screen.findByRole('button', { name: /Login with password/ });
   });
 });

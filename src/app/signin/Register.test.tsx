@@ -136,6 +136,6 @@ describe('Register', () => {
     backend = await startFakeBackend({});
     renderSignIn('Register');
     fireEvent.press(screen.getByRole('link', { name: 'Log in' }));
-    await screen.findByRole('button', { name: 'Login with password' });
+    await screen.findByRole('button', { name: /Login with password/ });
   });
 });

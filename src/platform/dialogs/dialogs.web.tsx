@@ -1,5 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { LayerModal } from '@/platform/layer';
 
 import { colors, radii, shadows, spacing, type } from '@/ui/theme';
 
@@ -45,9 +47,9 @@ export function DialogView({ queue: q }: { queue: DialogQueue }) {
   // newest dialog on top.
   if (current === null) return null;
   return (
-    <Modal key={current.id} visible transparent animationType="none" onRequestClose={() => q.dismiss(current.id)}>
+    <LayerModal key={current.id} visible alert label={current.title} animationType="none" onRequestClose={() => q.dismiss(current.id)}>
       <DialogCard dialog={current} queue={q} />
-    </Modal>
+    </LayerModal>
   );
 }
 
@@ -56,7 +58,7 @@ function DialogCard({ dialog, queue: q }: { dialog: OpenDialog; queue: DialogQue
   return (
     <View style={styles.root}>
       {/* The card comes first so the modal's focus trap lands on its first button. */}
-      <View style={styles.card} role="alertdialog" aria-modal aria-label={dialog.title} testID="dialog">
+      <View style={styles.card} testID="dialog">
         <ScrollView bounces={false} contentContainerStyle={styles.content}>
           <Text role="heading" style={styles.title}>
             {dialog.title}
