@@ -1,5 +1,6 @@
 import type { LngLat } from '../src/core/contract';
 import { seeded } from './ids';
+import { streetRoute } from './streets';
 
 const EARTH_RADIUS_M = 6371000;
 const rad = (deg: number) => (deg * Math.PI) / 180;
@@ -72,6 +73,9 @@ export type RouteProfile = 'driving' | 'walking' | 'cycling';
  * grid (turning corners) inside a city, a long gentle curve between towns.
  */
 export function roadRoute(from: LngLat, to: LngLat): LngLat[] {
+  // along the drawn streets wherever both ends are near one, so the line follows the map
+  const street = streetRoute(from, to);
+  if (street) return street;
   const straight = metersBetween(from, to);
   if (straight < 5) return [from, to];
   const key = `${from[0].toFixed(5)},${from[1].toFixed(5)};${to[0].toFixed(5)},${to[1].toFixed(5)}`;

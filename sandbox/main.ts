@@ -1,9 +1,12 @@
 import { startSandbox } from './server';
+import { streetNetwork } from './streets';
 
 /** `npm run sandbox`: starts the sandbox from its environment settings and prints one ready line. */
 async function main(): Promise<void> {
   const sandbox = await startSandbox();
   process.stdout.write(`sandbox ready ${sandbox.url}\n`);
+  // built now rather than on the first route or tile, which would wait about a second for it
+  streetNetwork();
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

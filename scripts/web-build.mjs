@@ -4,6 +4,7 @@
 // transform time: a build for other ports would reuse the old ports' code. Each set of settings
 // (and of app configuration, inlined the same way) gets its own cache folder, so a changed
 // setting always reaches the build and an unchanged one keeps a warm cache, with no `--clear`.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,6 +85,10 @@ export function startWebBuild({ projectRoot, outputDir, env = {}, write = (text)
   const cacheDir = buildCacheDir(cwd, buildEnv);
   mkdirSync(cacheDir, { recursive: true });
   buildEnv.TMPDIR = cacheDir;
+
+  // The web map's worker is served from public/, where the bundler cannot put it itself.
+  const copyWorker = join(cwd, 'scripts', 'copy-map-worker.mjs');
+  if (existsSync(copyWorker)) execFileSync(process.execPath, [copyWorker], { cwd, stdio: 'ignore' });
 
   const progress = createProgress({ write, clock });
   progress.phase('starting the bundler');

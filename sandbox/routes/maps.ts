@@ -202,8 +202,9 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!['geojson', 'polyline', 'polyline6'].includes(geometries)) return mapboxInvalid(reply, 'geometries must be geojson, polyline or polyline6.');
       const overview = q.overview ?? 'simplified';
       let coords = route.coordinates;
-      if (overview === 'simplified' && coords.length > 40) {
-        const step = Math.ceil(coords.length / 40);
+      // street routes carry only their corners, so thinning starts late and never cuts one off
+      if (overview === 'simplified' && coords.length > 400) {
+        const step = Math.ceil(coords.length / 400);
         coords = coords.filter((_, i) => i % step === 0 || i === coords.length - 1);
       }
       const geometry =

@@ -7,6 +7,7 @@ import { resetBrowser } from '@/platform/browser/browser.double';
 import { resetDialogs } from '@/platform/dialogs/dialogs.double';
 import { resetImagePicker } from '@/platform/image-picker/image-picker.double';
 import { resetKeyValue } from '@/platform/key-value/key-value.double';
+import { resetMapViews } from '@/platform/map-view/map-view.double';
 import { resetPermissions } from '@/platform/permissions/permissions.double';
 import { resetPosition } from '@/platform/position/position.double';
 import { resetPush } from '@/platform/push/push.double';
@@ -24,4 +25,5 @@ export function resetDoubles(): void {
   resetAppState();
   resetPosition();
   resetVibration();
+  resetMapViews();
 }
