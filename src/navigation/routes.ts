@@ -10,12 +10,29 @@ export type MainTabsParamList = {
   Panic: undefined;
 };
 
+/** A place handed to the ride request: its point (longitude first) and the text shown for it. */
+export type MapPlaceParam = { ll: [number, number]; label: string };
+
 export type RootStackParamList = {
   /** `dialog: 'password'` while the password sign-in dialog is open. */
   Login: { dialog?: 'password' } | undefined;
   Register: undefined;
   MainTabs: NavigatorScreenParams<MainTabsParamList> | undefined;
-  Map: { from?: 'push'; tripId?: string } | undefined;
+  /**
+   * The ride request. Home sends the places it chose (`prefillPickup` may be left out, the
+   * phone's position then decides); the push bridge sends `from` and `tripId`, which the
+   * screen does not read. Other prefill shapes are read too (see `extractPrefillFromParams`).
+   */
+  Map:
+    | {
+        prefillDest?: MapPlaceParam;
+        prefillPickup?: MapPlaceParam | null;
+        scheduleAt?: string;
+        from?: 'push';
+        tripId?: string;
+        [other: string]: unknown;
+      }
+    | undefined;
   TripLiveMap: { tripId: string; from: 'auto' | 'push' };
   SendPackage: undefined;
   Payments: undefined;
