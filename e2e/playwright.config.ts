@@ -57,7 +57,7 @@ export default defineConfig({
     cwd: '..',
     url: `http://127.0.0.1:${WEB_PORT}`,
     reuseExistingServer: !process.env.CI,
-    env: { WEB_PORT: String(WEB_PORT) },
+    env: { WEB_PORT: String(WEB_PORT), ...(process.env.WEB_DIST ? { WEB_DIST: process.env.WEB_DIST } : {}) },
     timeout: 30_000,
   },
 });
