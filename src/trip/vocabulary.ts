@@ -3,6 +3,10 @@
  * them, and the pure readers of trip payloads (REST records, socket events, acknowledgements,
  * push data). Nothing here keeps state or changes its input.
  */
+import { isRecord, textOf } from '@/lib/json';
+
+// the trip's readers are imported from here by the other features
+export { isRecord, textOf };
 
 /** A point as [longitude, latitude]. */
 export type LngLat = [number, number];
@@ -66,19 +70,6 @@ export function firstGiven(...values: unknown[]): unknown {
   return values[values.length - 1];
 }
 
-/**
- * A value's text without trimming. A record from the wire can carry its own `toString` or
- * `valueOf` members (`{"toString": 1}` is valid JSON), which makes `String()` throw.
- */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
-
 /** Text form: missing or null gives "", anything else its text, trimmed. */
 export function safeStr(value: unknown): string {
   return textOf(value).trim();
@@ -117,10 +108,6 @@ export function statusFields(inner: unknown, payload: unknown): unknown[] {
     field(payload, 'lifecycleStatus'),
     field(payload, 'status'),
   ];
-}
-
-export function isRecord(value: unknown): value is PayloadRecord {
-  return isObjectLike(value) && !Array.isArray(value);
 }
 
 // ---------------------------------------------------------------------------
@@ -329,7 +316,20 @@ const NO_DRIVER_CODES: ReadonlySet<string> = new Set([
   'no_driver_timeout',
 ]);
 
+/** Words that mark a text as a no-driver outcome wherever they appear in it. */
 const NO_DRIVER_PHRASES = ['no driver', 'no available driver', 'no eligible driver', 'drivers available', 'driver unavailable'];
+
+function hasNoDriverPhrase(lowerText: string): boolean {
+  return NO_DRIVER_PHRASES.some((phrase) => lowerText.includes(phrase));
+}
+
+/**
+ * A cancel reason that names a no-driver outcome, as the socket reads a snapshot's reasons:
+ * the same phrases, with "_" read as a space, so a code such as "no_driver_timeout" counts.
+ */
+export function reasonMentionsNoDriver(reason: unknown): boolean {
+  return hasNoDriverPhrase(safeStr(reason).toLowerCase().replace(/_/g, ' '));
+}
 
 function isTrueFlag(value: unknown): boolean {
   return value === true || value === 'true';
@@ -359,7 +359,7 @@ export function isNoDriverPayload(payload: unknown): boolean {
     .map((v) => safeStr(v).toLowerCase())
     .filter(Boolean);
 
-  return candidates.some((c) => NO_DRIVER_CODES.has(c) || NO_DRIVER_PHRASES.some((phrase) => c.includes(phrase)));
+  return candidates.some((c) => NO_DRIVER_CODES.has(c) || hasNoDriverPhrase(c));
 }
 
 /** The bare no-driver phrases that are replaced by the app's own sentence. */
