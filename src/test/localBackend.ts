@@ -32,7 +32,7 @@ export type LocalClient = {
   /** Free for the routes: what a client authenticated as, say. */
   readonly data: Record<string, unknown>;
 };
-/** The acknowledgement for one client event; `undefined` leaves it unanswered. */
+/** The acknowledgement for one client event, or a promise of it; `undefined` leaves it unanswered. */
 export type SocketRoute = (payload: unknown, client: LocalClient) => unknown;
 
 /** An event a client sent to the server. */
@@ -65,6 +65,7 @@ export class LocalBackend {
   socketRoutes: Record<string, SocketRoute>;
   onConnection: ((client: LocalClient) => void) | undefined;
   port = 0;
+  private readonly waiting = new Set<ServerResponse>();
   private http: HttpServer | undefined;
   private io: Server | undefined;
 
@@ -105,6 +106,14 @@ export class LocalBackend {
     http.closeAllConnections();
     io.engine.close();
     await new Promise<void>((resolve) => http.close(() => resolve()));
+  }
+
+  /**
+   * Answers every request still waiting (a hung route, a slow one) with `reply`, so nothing the
+   * app sent is left hanging past the end of a test.
+   */
+  answerWaiting(reply: { status: number; body: unknown } = { status: 500, body: { message: 'The test backend stopped' } }): void {
+    for (const res of this.waiting) this.reply(res, reply);
   }
 
   /** A clean shutdown for the end of a test. */
@@ -158,8 +167,9 @@ export class LocalBackend {
       this.received.push({ event, payload, socketId: socket.id });
       const route = this.socketRoutes[event];
       if (!route) return;
-      const answer = route(payload, client);
-      if (answer !== undefined && ack) ack(answer);
+      void Promise.resolve(route(payload, client)).then((answer) => {
+        if (answer !== undefined && ack) ack(answer);
+      });
     });
   }
 
@@ -187,6 +197,7 @@ export class LocalBackend {
       headers: req.headers,
     };
     this.restCalls.push(call);
+    this.waiting.add(res);
     const route = this.rest[`${call.method} ${call.path}`] ?? this.fallback;
     let reply: RestReply;
     try {
@@ -194,7 +205,11 @@ export class LocalBackend {
     } catch (e) {
       reply = { status: 500, body: { message: e instanceof Error ? e.message : 'failed' } };
     }
-    if (reply === undefined) return;
+    if (reply !== undefined) this.reply(res, reply);
+  }
+
+  private reply(res: ServerResponse, reply: NonNullable<RestReply>): void {
+    if (!this.waiting.delete(res) || res.writableEnded || res.destroyed) return;
     res.writeHead(reply.status ?? 200, { ...CORS, 'Content-Type': 'application/json', ...reply.headers }).end(JSON.stringify(reply.body ?? null));
   }
 }

@@ -1,17 +1,21 @@
 /**
- * The rider side of the local backend, and a trip store wired to real parts for tests: the
- * real rider socket and the real request function against a `LocalBackend` on 127.0.0.1, the
+ * The rider side of the local backend, and a trip store wired to real parts for tests: a rider
+ * socket of its own and the real request function against a `LocalBackend` on 127.0.0.1, the
  * key-value and app-state doubles. The backend answers from one trip model, as the service
- * would, so the status poll and the socket snapshots agree with the events a test sends.
+ * would, so the status poll and the socket snapshots agree with the events a test sends. The
+ * store's timers run on a manual clock unless a journey asks for the wall clock.
  */
-import { overrideConfiguredApiBase } from '@/core/api';
+import type { Socket as ClientSocket } from 'socket.io-client';
+
+import { apiFetch, overrideConfiguredApiBase } from '@/core/api';
 import { setLogSink, silenceLogs } from '@/core/log';
 import { appState } from '@/platform/app-state';
 import { resetAppState } from '@/platform/app-state/app-state.double';
 import { keyValue } from '@/platform/key-value';
 import { resetKeyValue } from '@/platform/key-value/key-value.double';
-import { disconnectRiderSocket } from '@/trip/socket';
-import { createTripEventsStore, type TripEventsState, type TripEventsStore } from '@/trip/store';
+import { createRiderConnection, type RiderConnection } from '@/trip/riderConnection';
+import { createTripEventsStore, type ApiFetch, type TripEventsDeps, type TripEventsState, type TripEventsStore } from '@/trip/store';
+import { createManualClock, type ManualClock } from '@/trip/test-support/manualClock';
 import type { PayloadRecord } from '@/trip/vocabulary';
 
 import { LocalBackend, waitFor, type LocalClient, type RestRoute, type SocketRoute } from './localBackend';
@@ -84,6 +88,35 @@ export function tripIdsOf(backend: LocalBackend, event: string): string[] {
   return backend.receivedOf(event).map((r) => tripIdOf(r.payload));
 }
 
+const MARK = 'test:mark';
+
+/** Lets every promise step already queued run: what follows sees their effects. */
+export function drainMicrotasks(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Waits until a client socket has handled everything the server sent it before the call.
+ * Server events on one socket arrive in order, so once a mark sent after them is handled,
+ * so are they (and a flush queued as a microtask has run before the next check).
+ */
+export function createSettle(backend: LocalBackend, socketOf: () => ClientSocket | undefined): () => Promise<void> {
+  let sent = 0;
+  let seen = 0;
+  const marked = new WeakSet<ClientSocket>();
+  return async () => {
+    const socket = socketOf();
+    if (!socket) return;
+    if (!marked.has(socket)) {
+      marked.add(socket);
+      socket.on(MARK, (n: number) => void (seen = Math.max(seen, n)));
+    }
+    const n = ++sent;
+    backend.emitTo(socket.id ?? '', MARK, n);
+    await waitFor(() => seen >= n, `the socket to handle mark ${n}`);
+  };
+}
+
 // ---------------------------------------------------------------------------
 // A trip store over the local backend
 
@@ -97,19 +130,46 @@ export type World = {
   pendingRating: PayloadRecord;
 };
 
-export type Harness = {
+/** Everything a trip store runs on, without the store: a provider under test can make its own. */
+export type TripParts = {
   backend: LocalBackend;
   protocol: RiderProtocol;
-  /** The REST origin; the socket's unless the harness was asked for a separate one. */
+  /** The REST origin; the socket's unless the parts were asked for a separate one. */
   rest: LocalBackend;
   world: World;
-  store: TripEventsStore;
+  /** A rider socket of this test alone. */
+  connection: RiderConnection;
+  /** The clock of the store and its socket; undefined when they run on the wall clock. */
+  clock: ManualClock | undefined;
+  /** What a store created with `deps` is given, all but the session. */
+  deps: Omit<TripEventsDeps, 'getSession'>;
+  /** "METHOD /path" of every request the store made, in the order it made them. */
+  requests: string[];
+  /** The token each of those requests carried, by the same index. */
+  requestTokens: string[];
+  /** Waits until every request the store made has been answered and its answer handled. */
+  requestsSettled(): Promise<void>;
   writes: string[];
   logs: string[];
+  /** Moves the manual clock on, firing what falls due. */
+  advance(ms: number): void;
+  /** Waits until the socket is authenticated. */
+  socketReady(): Promise<void>;
+  /** Waits until the socket has handled everything the server sent before now. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type Harness = TripParts & {
+  store: TripEventsStore;
+  /** What the store reads as the session; change it, then call `store.followSession()`. */
+  session: { token: string; userId: string };
   state(): TripEventsState;
   until(check: (s: TripEventsState) => boolean, what: string, timeoutMs?: number): Promise<void>;
+  /** Starts the store's socket with the session's token, as the ride request screen does. */
   bootSocket(): void;
-  close(): Promise<void>;
+  /** One server event to every socket, handled and flushed by the store. */
+  event(name: string, payload: PayloadRecord): Promise<void>;
 };
 
 export type HarnessOptions = {
@@ -121,6 +181,8 @@ export type HarnessOptions = {
   seed?: Record<string, string>;
   /** Runs just before the store is created (to make storage fail, say). */
   beforeCreate?: () => void;
+  /** "manual" (the default): timers move only with `advance`; "wall": the system clock. */
+  clock?: 'manual' | 'wall';
 };
 
 function worldRoutes(world: World): Record<string, RestRoute> {
@@ -142,7 +204,8 @@ function statusRoute(world: World): RestRoute {
   };
 }
 
-export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
+
+export async function createTripParts(options: Omit<HarnessOptions, 'beforeCreate'> = {}): Promise<TripParts> {
   resetKeyValue();
   resetAppState();
   const world: World = { trip: null, pendingRating: { ok: true, pending: false }, ...options.world };
@@ -173,28 +236,55 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     removeItem: (key: string) => keyValue.removeItem(key),
   };
 
-  options.beforeCreate?.();
-  const store = createTripEventsStore({
-    keyValue: recordingKeyValue,
-    appState,
-    getSession: () => ({ token: TOKEN, userId: RIDER_ID }),
-  });
+  // Recorded when the store calls, and counted until the answer is handled, so a test can
+  // tell "nothing was asked" and "everything asked has landed" without waiting for a time.
+  const requests: string[] = [];
+  const requestTokens: string[] = [];
+  let inFlight = 0;
+  const countingApiFetch: ApiFetch = async (path, init) => {
+    requests.push(`${(init?.method ?? 'GET').toUpperCase()} ${path}`);
+    requestTokens.push(init?.token ?? '');
+    inFlight += 1;
+    try {
+      return await apiFetch(path, init);
+    } finally {
+      inFlight -= 1;
+    }
+  };
+  async function requestsSettled(): Promise<void> {
+    do {
+      await waitFor(() => inFlight === 0, "the store's requests to be answered");
+      await drainMicrotasks();
+    } while (inFlight > 0);
+  }
 
-  const state = () => store.getState();
+  const clock = options.clock === 'wall' ? undefined : createManualClock();
+  const connection = createRiderConnection({ clock });
+
   return {
     backend,
     protocol,
     rest,
     world,
-    store,
+    connection,
+    clock,
+    deps: { apiFetch: countingApiFetch, keyValue: recordingKeyValue, appState, socket: connection, clock },
+    requests,
+    requestTokens,
+    requestsSettled,
     writes,
     logs,
-    state,
-    until: (check, what, timeoutMs) => waitFor(() => check(state()), what, timeoutMs),
-    bootSocket: () => store.setSocketBoot({ baseUrl: `${backend.origin}/`, token: TOKEN }),
+    advance(ms) {
+      if (!clock) throw new Error('these parts run on the wall clock');
+      clock.advance(ms);
+    },
+    socketReady: () => waitFor(() => connection.status().authed, 'socket authenticated'),
+    settle: createSettle(backend, () => connection.getRiderSocketInstance()),
     async close() {
-      store.destroy();
-      disconnectRiderSocket();
+      connection.disconnectRiderSocket();
+      // what the store still waits for is answered, so no request or retry outlives the test
+      for (const server of new Set([backend, rest])) server.answerWaiting();
+      await requestsSettled().catch(() => undefined);
       await backend.stop();
       if (rest !== backend) await rest.stop();
       overrideConfiguredApiBase(null);
@@ -204,9 +294,26 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   };
 }
 
-/** Waits until the rider socket is authenticated: the backend has answered an `auth`. */
-export async function socketReady(h: Harness, auths = 1): Promise<void> {
-  await waitFor(() => h.backend.receivedOf('auth').length >= auths, 'socket auth');
-  // the acknowledgement travels after the request is recorded
-  await new Promise((r) => setTimeout(r, 50));
+export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const parts = await createTripParts(options);
+  const session = { token: TOKEN, userId: RIDER_ID };
+  options.beforeCreate?.();
+  const store = createTripEventsStore({ ...parts.deps, getSession: () => session });
+  const state = () => store.getState();
+  return {
+    ...parts,
+    store,
+    session,
+    state,
+    until: (check, what, timeoutMs) => waitFor(() => check(state()), what, timeoutMs),
+    bootSocket: () => store.setSocketBoot({ baseUrl: `${parts.backend.origin}/`, token: session.token }),
+    async event(name, payload) {
+      parts.backend.emit(name, payload);
+      await parts.settle();
+    },
+    async close() {
+      store.destroy();
+      await parts.close();
+    },
+  };
 }

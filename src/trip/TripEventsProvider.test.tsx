@@ -147,14 +147,15 @@ test('outside the provider, both hooks raise', () => {
   expect(() => render(<Store />)).toThrow('useTripEvents must be used inside provider');
 });
 
-test('a provider given a session creates its own store and sends the current token', async () => {
-  const tokens: (string | undefined)[] = [];
+test('a provider given a session creates its own store, sends the current token, and ends the trip when the token changes', async () => {
+  const calls: [string, string | undefined][] = [];
+  const disconnects = jest.fn();
   const deps = {
     apiFetch: async (path: string, options?: { token?: string }) => {
-      if (path === '/api/trips/pending-rating') tokens.push(options?.token);
+      calls.push([path, options?.token]);
       return { ok: true, pending: false };
     },
-    socket: socket.api,
+    socket: { ...socket.api, disconnectRiderSocket: disconnects },
     keyValue,
     appState,
   };
@@ -169,16 +170,26 @@ test('a provider given a session creates its own store and sends the current tok
   const view = render(
     <TripEventsProvider session={{ token: 'first' }} deps={deps}>
       <Grab />
+      <Navigator />
     </TripEventsProvider>,
   );
   await act(async () => undefined);
-  expect(tokens).toEqual(['first']);
+  expect(calls).toContainEqual(['/api/trips/pending-rating', 'first']);
+  expect(calls.every(([, token]) => token === 'first')).toBe(true);
+  await act(async () => seen.store!.setRequestedTrip('P-1'));
+  expect(view.getByText('P-1 REQUESTED')).toBeTruthy();
+
+  calls.length = 0;
   view.rerender(
     <TripEventsProvider session={{ token: 'second' }} deps={deps}>
       <Grab />
+      <Navigator />
     </TripEventsProvider>,
   );
-  await act(async () => void (await seen.store!.checkPendingRating()));
-  expect(tokens).toEqual(['first', 'second']);
+  await act(async () => undefined);
+  expect(view.getByText('- IDLE')).toBeTruthy();
+  expect(disconnects).toHaveBeenCalledTimes(1);
+  expect(calls.length).toBeGreaterThan(0);
+  expect(calls.every(([, token]) => token === 'second')).toBe(true);
   view.unmount();
 });

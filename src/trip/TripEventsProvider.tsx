@@ -1,16 +1,19 @@
 /**
- * Puts the trip events store into React. Readers subscribe with a selector through
- * `useSyncExternalStore`, so a driver position re-renders only the readers of `driverLL`,
- * not every overlay and screen.
+ * Puts the trip events store into React. Readers subscribe with a selector, so a driver
+ * position re-renders only the readers of `driverLL`, not every overlay and screen. The
+ * provider also tells the store when the session's token changes, so a signed-out or
+ * different rider never sees the previous rider's trip.
  */
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { useAuth } from '@/core/auth';
+import { shallowEqual, useStoreSelector } from '@/lib/store';
 
 import { createTripEventsStore, type TripEventsDeps, type TripEventsSnapshot, type TripEventsStore, type TripSession } from './store';
 
 export type { TripEventsSnapshot, TripEventsStore } from './store';
 export { RIDE } from './vocabulary';
+export { shallowEqual };
 
 const TripEventsContext = createContext<TripEventsStore | null>(null);
 
@@ -38,8 +41,11 @@ function TripEventsScope({ children, store, session, deps }: ProviderProps & { s
     const created = store ? null : createTripEventsStore({ ...deps, getSession: box.get });
     return { box, created };
   });
-  useEffect(() => {
+  // A layout effect: it runs before any screen's own effects, so a screen that starts the
+  // socket with the new token already finds the previous rider's trip gone.
+  useLayoutEffect(() => {
     owned.box.set(session);
+    owned.created?.followSession();
   }, [owned, session]);
   useEffect(() => {
     // the store lives as long as the shell: through sign-out and sign-in
@@ -82,31 +88,5 @@ export function useTripEvents<T>(
   selector: (s: TripEventsSnapshot) => T = identity as unknown as (s: TripEventsSnapshot) => T,
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): T {
-  const store = useContext(TripEventsContext);
-  if (!store) throw new Error(OUTSIDE_PROVIDER);
-
-  // The last selection, kept per snapshot, so that an unchanged value keeps its identity and
-  // React sees no change.
-  const memo = useRef<{ snapshot: TripEventsSnapshot; selector: unknown; value: T } | null>(null);
-  const getSelection = (): T => {
-    const snapshot = store.getSnapshot();
-    const last = memo.current;
-    if (last && last.snapshot === snapshot && last.selector === selector) return last.value;
-    const next = selector(snapshot);
-    const value = last && isEqual(last.value, next) ? last.value : next;
-    memo.current = { snapshot, selector, value };
-    return value;
-  };
-
-  return useSyncExternalStore(store.subscribe, getSelection, getSelection);
-}
-
-/** Equality of two records member by member, for selectors that pick several fields. */
-export function shallowEqual<T>(a: T, b: T): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && Object.is((a as never)[k], (b as never)[k]));
+  return useStoreSelector(useTripEventsStore(), selector, isEqual);
 }

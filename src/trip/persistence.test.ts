@@ -1,11 +1,10 @@
 /** @jest-environment node */
 import { failKeyValue, keyValueEntries } from '@/platform/key-value/key-value.double';
+import { waitFor } from '@/test/localBackend';
+import { createHarness, drainMicrotasks, RIDER_ID, type Harness } from '@/test/tripHarness';
 
 import { RIDE } from './store';
 import { STORED_FIELDS, TRIP_STORAGE_KEY } from './sync';
-import { waitFor } from '@/test/localBackend';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-import { createHarness, RIDER_ID, type Harness } from '@/test/tripHarness';
 import type { PayloadRecord } from './vocabulary';
 
 let h: Harness;
@@ -41,7 +40,7 @@ const stored = (): PayloadRecord | undefined => {
   return text === undefined ? undefined : JSON.parse(text);
 };
 
-const asked = (path: string) => h.rest.restOf('GET', path).length > 0;
+const asked = (path: string) => h.requests.includes(`GET ${path}`);
 
 type Row = {
   name: string;
@@ -113,7 +112,8 @@ describe('what survives a restart', () => {
       rest: row.ratingCheckHangs ? { 'GET /api/trips/pending-rating': hang } : {},
     });
     await h.store.ready;
-    await sleep(50);
+    // the rating check may hang on purpose; everything else has landed once the restore is done
+    if (!row.ratingCheckHangs) await h.requestsSettled();
     expect(h.state()).toMatchObject(row.expectState);
     expect(asked('/rider/me')).toBe(row.backendRestore);
     expect(asked(`/api/trips/active/rider/${RIDER_ID}`)).toBe(row.backendRestore);
@@ -132,7 +132,7 @@ describe('what survives a restart', () => {
         'GET /api/trips/pending-rating': hang,
       },
     });
-    await waitFor(() => asked('/rider/me'), 'backend restore under way');
+    await waitFor(() => h.rest.restOf('GET', '/rider/me').length === 1, 'backend restore under way');
     expect(h.state()).toMatchObject({
       rideTripId: 'S-1',
       rideState: RIDE.ENDED,
@@ -143,7 +143,7 @@ describe('what survives a restart', () => {
       updatedAt: 1_700_000_000_000,
     });
     // held while the rating is due: no clean-up fires
-    await sleep(1700);
+    h.advance(60_000);
     expect(h.state().rideState).toBe(RIDE.ENDED);
     answerMe();
     await h.store.ready;
@@ -152,12 +152,12 @@ describe('what survives a restart', () => {
   test('a stored state outside the six is put back as it is, and a failed backend restore keeps it', async () => {
     h = await createHarness({
       seed: { [TRIP_STORAGE_KEY]: record({ rideState: 'PAUSED' }) },
-      rest: { 'GET /rider/me': () => ({ status: 503, body: { message: 'Maintenance' } }) },
+      rest: { 'GET /rider/me': () => ({ status: 500, body: { message: 'Maintenance' } }) },
     });
     await h.store.ready;
     expect(h.state()).toMatchObject({ rideTripId: 'S-1', rideState: 'PAUSED', pickupLabel: 'Home' });
     expect(h.logs).toContain('restoreFromBackend failed Maintenance');
-  }, 10000);
+  });
 
   test('a storage that cannot be read counts as no record', async () => {
     h = await createHarness({ beforeCreate: () => failKeyValue('getItem', new Error('disk full')) });
@@ -189,9 +189,11 @@ describe('the stored record', () => {
     await h.store.ready;
     failKeyValue('setItem', new Error('quota'));
     h.store.setRequestedTrip('W-2');
-    await sleep(20);
+    await drainMicrotasks();
     expect(h.state().rideState).toBe(RIDE.REQUESTED);
+    expect(stored()?.rideTripId).toBeNull();
     failKeyValue('setItem', null);
+    h.advance(1);
     h.store.showSearchingMessage('Still looking');
     await waitFor(() => stored()?.rideTripId === 'W-2', 'the next write lands');
   });

@@ -1,42 +1,32 @@
 /** @jest-environment node */
 import { emitForeground } from '@/platform/app-state/app-state.double';
 import { keyValueEntries } from '@/platform/key-value/key-value.double';
+import { waitFor } from '@/test/localBackend';
+import { createHarness, drainMicrotasks, TOKEN, tripIdsOf, type Harness, type HarnessOptions } from '@/test/tripHarness';
 
 import { RIDE } from './store';
 import { TRIP_STORAGE_KEY } from './sync';
-import { waitFor } from '@/test/localBackend';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-import { createHarness, socketReady, TOKEN, type Harness } from '@/test/tripHarness';
 import type { PayloadRecord } from './vocabulary';
 
 let h: Harness;
-let seq = 0;
-/** A fresh trip id per test: the socket's de-duplication table outlives a test. */
-const newTrip = (prefix: string) => `${prefix}-${++seq}-${Date.now() % 100000}`;
 
 afterEach(async () => {
   await h?.close();
 });
 
-async function bootedHarness(options: Parameters<typeof createHarness>[0] = {}): Promise<Harness> {
+async function bootedHarness(options: HarnessOptions = {}): Promise<Harness> {
   h = await createHarness(options);
   await h.store.ready;
   h.bootSocket();
-  await socketReady(h);
+  await h.socketReady();
   return h;
 }
 
-/** One server event, then the store's flush. */
-async function event(name: string, payload: PayloadRecord): Promise<void> {
-  const before = h.store.getSnapshot();
-  h.backend.emit(name, payload);
-  await waitFor(() => h.store.getSnapshot() !== before, `store change after ${name}`).catch(() => undefined);
-}
-
-/** A server event that should change nothing: give it time to arrive and be handled. */
-async function quietEvent(name: string, payload: PayloadRecord): Promise<void> {
-  h.backend.emit(name, payload);
-  await sleep(200);
+async function plainHarness(options: HarnessOptions = {}): Promise<Harness> {
+  h = await createHarness(options);
+  await h.store.ready;
+  await h.requestsSettled();
+  return h;
 }
 
 function stored(): PayloadRecord | undefined {
@@ -44,10 +34,12 @@ function stored(): PayloadRecord | undefined {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
-describe('a typical trip, end to end', () => {
+const statusRequests = (T: string) => h.requests.filter((r) => r === `GET /api/trips/${T}/status`).length;
+
+describe('a typical trip, end to end on the wall clock', () => {
   test('booking, search, counter-offer, acceptance, heading, positions, start, end, rating, clean-up', async () => {
-    await bootedHarness();
-    const T = newTrip('typical');
+    await bootedHarness({ clock: 'wall' });
+    const T = 'typical-1';
     const driver = { _id: 'drv-9', name: 'Thabo', avatarUrl: 'http://127.0.0.1/a.png' };
     h.world.trip = { tripId: T, status: 'requested', rawStatus: 'searching', suggestedFare: 120, riderOffer: 120 };
 
@@ -65,14 +57,21 @@ describe('a typical trip, end to end', () => {
     expect(h.store.getSnapshot().overlayMode).toBe('searching');
 
     // 2. a search round
-    await event('trip:searching', { tripId: T, attempt: 1, message: 'Asking 3 drivers near you', percent: 30 });
+    await h.event('trip:searching', { tripId: T, attempt: 1, message: 'Asking 3 drivers near you', percent: 30 });
     expect(h.state().searchingTrip).toMatchObject({ visible: true, message: 'Asking 3 drivers near you', percent: 30 });
 
     // 3. a driver counters
     h.world.trip = { ...h.world.trip, rawStatus: 'countered', driverCounterOffer: 140, negotiationRounds: 1 };
-    await event('trip:update', { ...h.world.trip });
+    await h.event('trip:update', { ...h.world.trip });
     expect(h.state().rideState).toBe(RIDE.REQUESTED);
-    expect(h.state().negotiation).toMatchObject({ suggestedFare: 120, riderOffer: 120, driverCounterOffer: 140, negotiationRounds: 1, maxNegotiationRounds: 3, status: 'countered' });
+    expect(h.state().negotiation).toMatchObject({
+      suggestedFare: 120,
+      riderOffer: 120,
+      driverCounterOffer: 140,
+      negotiationRounds: 1,
+      maxNegotiationRounds: 3,
+      status: 'countered',
+    });
 
     // 4. the rider accepts the counter-offer; the reply's trip is accepted with a driver
     h.world.trip = { ...h.world.trip, status: 'accepted', rawStatus: 'driver_accepted', finalFare: 140, driver };
@@ -88,64 +87,61 @@ describe('a typical trip, end to end', () => {
 
     // 5. heading to the pickup
     h.world.trip = { ...h.world.trip, driverHeadingToPickupAt: '2025-05-01T08:00:00Z' };
-    await event('trip:driver_heading_to_pickup', { tripId: T, etaSeconds: 300, distanceMeters: 1800, driverHeadingToPickupAt: '2025-05-01T08:00:00Z' });
+    await h.event('trip:driver_heading_to_pickup', { tripId: T, etaSeconds: 300, distanceMeters: 1800, driverHeadingToPickupAt: '2025-05-01T08:00:00Z' });
     expect(h.state().driverHeadingToPickup).toBe(true);
     expect(h.state().driverHeadingMeta).toEqual({ startedAt: '2025-05-01T08:00:00Z', etaSeconds: 300, distanceMeters: 1800 });
 
     // 6. positions
-    await event('driver:location', { tripId: T, at: 1, lat: -26.19, lng: 28.05 });
-    await event('driver:location', { tripId: T, at: 2, location: { lat: -26.18, lng: 28.06 } });
+    await h.event('driver:location', { tripId: T, at: 1, lat: -26.19, lng: 28.05 });
+    await h.event('driver:location', { tripId: T, at: 2, location: { lat: -26.18, lng: 28.06 } });
     expect(h.state().driverLL).toEqual([28.06, -26.18]);
 
     // 7. on board
     h.world.trip = { ...h.world.trip, status: 'started', rawStatus: 'trip_started', driverHeadingToPickupAt: null };
-    await event('trip:started', { tripId: T });
+    await h.event('trip:started', { tripId: T });
     expect(h.state()).toMatchObject({ rideState: RIDE.STARTED, driverHeadingToPickup: false, driverHeadingMeta: undefined });
 
     // 8. the end; 600 ms later the rating check finds this trip and holds it
     h.world.trip = { ...h.world.trip, status: 'completed', rawStatus: 'completed' };
     h.world.pendingRating = { ok: true, pending: true, ratingTripId: T, ratingTripPayload: { tripId: T, driver } };
-    await event('trip:ended', { tripId: T });
+    await h.event('trip:ended', { tripId: T });
     expect(h.state().rideState).toBe(RIDE.ENDED);
     await h.until((x) => x.ratingTripId === T, 'rating due');
     expect(h.state().ratingTripPayload).toEqual({ tripId: T, driver });
-    await sleep(1700);
-    expect(h.state().rideState).toBe(RIDE.ENDED);
 
     // 9. the rating is sent; 1500 ms later the store is clear and the stored record is IDLE
     h.world.pendingRating = { ok: true, pending: false };
     h.world.trip = null;
     h.rest.rest[`POST /api/trips/${T}/rate-driver`] = () => ({ body: { ok: true } });
     await h.store.submitRating({ stars: '5', comment: '  Great driver ' });
+    const rated = performance.now();
     const rate = h.rest.restOf('POST', `/api/trips/${T}/rate-driver`)[0];
     expect(rate.body).toEqual({ stars: 5, comment: 'Great driver' });
     expect(rate.headers['content-type']).toBe('application/json');
     expect(rate.headers.accept).toBe('application/json');
-    expect(h.state().ratingTripId).toBeUndefined();
-    await sleep(1000);
-    expect(h.state().rideState).toBe(RIDE.ENDED);
-    await h.until((x) => x.rideState === RIDE.IDLE, 'clean-up', 1500);
+    expect(h.state()).toMatchObject({ ratingTripId: undefined, rideState: RIDE.ENDED });
+    await h.until((x) => x.rideState === RIDE.IDLE, 'clean-up');
+    expect(performance.now() - rated).toBeGreaterThanOrEqual(1400);
     expect(h.state()).toMatchObject({ rideTripId: undefined, pickupLL: undefined, driverInfo: undefined, negotiation: undefined });
     await waitFor(() => stored()?.rideState === RIDE.IDLE, 'IDLE record');
 
-    // the poll joined the trip's room along the way
-    expect(h.backend.receivedOf('trip:join').some((j) => (j.payload as PayloadRecord).tripId === T)).toBe(true);
-  }, 20000);
+    // the poll and the acceptance joined the trip's room along the way
+    expect(tripIdsOf(h.backend, 'trip:join')).toContain(T);
+  }, 30_000);
 });
 
 describe('one flush per event', () => {
   test('an update dispatched to three handlers is persisted and announced once, on its final values', async () => {
     await bootedHarness();
-    const T = newTrip('flush');
+    const T = 'flush-1';
     h.store.setRequestedTrip(T);
+    await h.requestsSettled();
     let announced = 0;
     h.store.subscribe(() => void (announced += 1));
-    await sleep(50);
     const writesBefore = h.writes.length;
-    announced = 0;
 
-    await event('trip:update', { tripId: T, status: 'navigation_started', etaSeconds: 240, driver: { name: 'Ayanda' } });
-    await sleep(50);
+    await h.event('trip:update', { tripId: T, status: 'navigation_started', etaSeconds: 240, driver: { name: 'Ayanda' } });
+    await drainMicrotasks();
     expect(h.state()).toMatchObject({ rideState: RIDE.ACCEPTED, driverHeadingToPickup: true, driverInfo: { name: 'Ayanda' } });
     expect(announced).toBe(1);
     expect(h.writes.length - writesBefore).toBe(1);
@@ -156,16 +152,16 @@ describe('one flush per event', () => {
 describe('automatic trips', () => {
   test('booked as accepted at once; a terminal update keeps it on its way with no clean-up armed', async () => {
     await bootedHarness();
-    const T = newTrip('auto');
+    const T = 'auto-1';
     h.store.setRequestedTrip(T, null, { approval: { type: 'AUTOMATIC' } });
     expect(h.state().rideState).toBe(RIDE.ACCEPTED);
     expect(h.state().searchingTrip).toEqual({ visible: false, message: 'Driver is on the way', percent: 0, isOutsideMpumalanga: true });
     expect(h.store.getSnapshot().overlayMode).toBe('');
 
     h.world.trip = { tripId: T, status: 'accepted', isOutsideMpumalanga: true };
-    await event('trip:update', { tripId: T, status: 'cancelled', isOutsideMpumalanga: true });
+    await h.event('trip:update', { tripId: T, status: 'cancelled', isOutsideMpumalanga: true });
     expect(h.state().rideState).toBe(RIDE.ACCEPTED);
-    await sleep(1200);
+    h.advance(1000);
     expect(h.state()).toMatchObject({ rideTripId: T, rideState: RIDE.ACCEPTED });
     expect(h.state().noDriver.visible).toBe(false);
   });
@@ -174,27 +170,27 @@ describe('automatic trips', () => {
 describe('no driver, dismissed, and booked again', () => {
   test('the notice holds the trip; after dismissal a late report resets quietly; a new booking shows it again', async () => {
     await bootedHarness();
-    const T = newTrip('nodriver');
+    const T = 'nodriver-1';
     h.store.setRequestedTrip(T, { suggestedFare: 80 }, { pickupLL: [28, -26], pickupLabel: 'Rosebank' });
 
-    await event('trip:no_driver_found', { tripId: T });
+    await h.event('trip:no_driver_found', { tripId: T });
     expect(h.state()).toMatchObject({ rideTripId: T, rideState: RIDE.CANCELLED });
     expect(h.state().noDriver).toEqual({ visible: true, message: 'No drivers are available right now. Please try again in a moment.' });
     expect(h.state().searchingTrip.visible).toBe(false);
     expect(h.store.getSnapshot().overlayMode).toBe('no_driver');
-    await sleep(1100);
+    h.advance(1000);
     expect(h.state().rideState).toBe(RIDE.CANCELLED);
 
     await h.store.dismissNoDriver();
     expect(h.state()).toMatchObject({ rideTripId: undefined, rideState: RIDE.IDLE, pickupLL: [28, -26], pickupLabel: 'Rosebank', confirmedPricing: { suggestedFare: 80 } });
     await waitFor(() => stored()?.rideState === RIDE.IDLE, 'IDLE record after dismissal');
 
-    await event('trip:update', { tripId: T, status: 'no_driver_found', message: 'no_driver' });
+    await h.event('trip:update', { tripId: T, status: 'no_driver_found', message: 'no_driver' });
     expect(h.state()).toMatchObject({ rideTripId: undefined, rideState: RIDE.IDLE, pickupLL: [28, -26] });
     expect(h.state().noDriver.visible).toBe(false);
 
     h.store.setRequestedTrip(T);
-    await event('trip:no_drivers_available', { tripId: T, reason: 'second round' });
+    await h.event('trip:no_drivers_available', { tripId: T, reason: 'second round' });
     expect(h.state().noDriver).toEqual({ visible: true, message: 'No drivers are available right now. Please try again in a moment.' });
   });
 
@@ -203,13 +199,13 @@ describe('no driver, dismissed, and booked again', () => {
     ['clearAll while it is hidden does not', false],
   ])('%s', async (_name, noticeVisible) => {
     await bootedHarness();
-    const T = newTrip('clear');
+    const T = 'clear-1';
     h.store.setRequestedTrip(T);
     if (noticeVisible) h.store.showNoDriver('', { tripId: T });
     await h.store.clearAll();
-    h.store.setRequestedTrip(newTrip('other'));
+    h.store.setRequestedTrip('other-1');
     h.store.showSearchingMessage('keep searching');
-    await event('trip:update', { tripId: T, status: 'no_driver_found' });
+    await h.event('trip:update', { tripId: T, status: 'no_driver_found' });
     expect(h.state().noDriver.visible).toBe(!noticeVisible);
     expect(h.state().rideTripId).toBe(noticeVisible ? undefined : T);
   });
@@ -218,37 +214,80 @@ describe('no driver, dismissed, and booked again', () => {
 describe('terminal clean-up', () => {
   test('a cancellation without a no-driver report is cleared 900 ms later', async () => {
     await bootedHarness();
-    const T = newTrip('cancel');
-    h.store.setRequestedTrip(T);
-    await event('trip:cancelled', { tripId: T, reason: 'driver_cancelled' });
-    const at = performance.now();
+    h.store.setRequestedTrip('cancel-1');
+    await h.event('trip:cancelled', { tripId: 'cancel-1', reason: 'driver_cancelled' });
     expect(h.state()).toMatchObject({ rideState: RIDE.CANCELLED, noDriver: { visible: false } });
-    await h.until((x) => x.rideState === RIDE.IDLE, 'clean-up after a cancel', 2000);
-    expect(performance.now() - at).toBeGreaterThan(750);
+    h.advance(899);
+    expect(h.state().rideState).toBe(RIDE.CANCELLED);
+    h.advance(1);
+    expect(h.state()).toMatchObject({ rideState: RIDE.IDLE, rideTripId: undefined });
     await waitFor(() => stored()?.rideState === RIDE.IDLE, 'IDLE record');
   });
 
-  test('an end with no rating due is cleared 1500 ms later', async () => {
+  test('an end with no rating due is cleared 1500 ms later, after the rating check at 600 ms', async () => {
     await bootedHarness();
-    const T = newTrip('ended');
+    h.store.setRequestedTrip('ended-1');
+    await h.requestsSettled();
+    await h.event('trip:ended', { tripId: 'ended-1' });
+    const ratingChecks = () => h.requests.filter((r) => r === 'GET /api/trips/pending-rating').length;
+    const atStart = ratingChecks();
+    h.advance(599);
+    expect(ratingChecks()).toBe(atStart);
+    h.advance(1);
+    expect(ratingChecks()).toBe(atStart + 1);
+    await h.requestsSettled();
+    h.advance(899);
+    expect(h.state().rideState).toBe(RIDE.ENDED);
+    h.advance(1);
+    expect(h.state().rideState).toBe(RIDE.IDLE);
+  });
+
+  test('an end whose rating is due is held until the rating is sent, then cleared 1500 ms later', async () => {
+    await bootedHarness();
+    const T = 'rated-1';
     h.store.setRequestedTrip(T);
-    await event('trip:ended', { tripId: T });
-    const at = performance.now();
-    await waitFor(() => h.rest.restOf('GET', '/api/trips/pending-rating').length >= 2, 'rating check after the end');
-    await h.until((x) => x.rideState === RIDE.IDLE, 'clean-up after the end', 2500);
-    expect(performance.now() - at).toBeGreaterThan(1350);
+    h.world.pendingRating = { ok: true, pending: true, ratingTripId: T };
+    await h.event('trip:ended', { tripId: T });
+    h.advance(600);
+    await h.until((s) => s.ratingTripId === T, 'rating due');
+    h.advance(60_000);
+    expect(h.state()).toMatchObject({ rideState: RIDE.ENDED, ratingTripId: T });
+
+    h.rest.rest[`POST /api/trips/${T}/rate-driver`] = () => ({ body: { ok: true } });
+    await h.store.submitRating({ stars: 4 });
+    h.advance(1499);
+    expect(h.state().rideState).toBe(RIDE.ENDED);
+    h.advance(1);
+    expect(h.state().rideState).toBe(RIDE.IDLE);
+  });
+
+  test('a repeated end does not clear a trip whose rating is due', async () => {
+    await bootedHarness();
+    const T = 'rerate-1';
+    h.store.setRequestedTrip(T);
+    h.world.pendingRating = { ok: true, pending: true, ratingTripId: T };
+    await h.event('trip:ended', { tripId: T });
+    h.advance(600);
+    await h.until((s) => s.ratingTripId === T, 'rating due');
+    h.advance(450);
+    await h.event('trip:ended', { tripId: T });
+    h.advance(2000);
+    expect(h.state()).toMatchObject({ rideTripId: T, rideState: RIDE.ENDED, ratingTripId: T });
   });
 });
 
 describe('the state machine, case by case', () => {
   type Step = (h: Harness, T: string) => Promise<unknown> | void;
-  const update = (p: PayloadRecord): Step => (_h, T) => event('trip:update', { tripId: T, ...p });
+  const update =
+    (p: PayloadRecord): Step =>
+    (hh, T) =>
+      hh.event('trip:update', { tripId: T, ...p });
   const cases: [string, Step[], (s: ReturnType<Harness['state']>, T: string) => void][] = [
     [
       'an acceptance without a driver field names the driver "Driver"; the next snapshot brings the name back',
       [
         update({ status: 'accepted', driver: { name: 'Lebo' } }),
-        (_h, T) => event('trip:accepted', { tripId: T }),
+        (hh, T) => hh.event('trip:accepted', { tripId: T }),
         (hh) => expect(hh.state().driverInfo).toEqual({ name: 'Driver', avatarUrl: '', driverUserId: '' }),
         update({ status: 'driver_arrived', driver: { name: 'Lebo', driverUserId: 'u-1' } }),
       ],
@@ -266,37 +305,42 @@ describe('the state machine, case by case', () => {
     ],
     [
       'a heading report in a REQUESTED snapshot clears the heading flag',
-      [(_h, T) => event('trip:driver_heading_to_pickup', { tripId: T, etaSeconds: 60 }), update({ status: 'searching', driverHeadingToPickup: true })],
+      [(hh, T) => hh.event('trip:driver_heading_to_pickup', { tripId: T, etaSeconds: 60 }), update({ status: 'searching', driverHeadingToPickup: true })],
       (s) => expect(s).toMatchObject({ rideState: RIDE.REQUESTED, driverHeadingToPickup: false, driverHeadingMeta: undefined }),
     ],
     [
       'a scheduled snapshot is ignored entirely',
-      [(_h, T) => quietEvent('trip:update', { tripId: `${T}-later`, status: 'scheduled' })],
+      [(hh, T) => hh.event('trip:update', { tripId: `${T}-later`, status: 'scheduled' })],
       (s, T) => expect(s).toMatchObject({ rideTripId: T, rideState: RIDE.REQUESTED }),
     ],
     [
       'a driver position for another trip still moves the driver',
-      [(_h, T) => event('driver:location', { tripId: `${T}-other`, at: 5, lat: -25.5, lng: 30.9 })],
+      [(hh, T) => hh.event('driver:location', { tripId: `${T}-other`, at: 5, lat: -25.5, lng: 30.9 })],
       (s, T) => expect(s).toMatchObject({ rideTripId: T, driverLL: [30.9, -25.5] }),
     ],
     [
       "a wrapped snapshot is read through its inner trip: id, points, labels, the driver's point",
-      [() => event('trip:update', { status: 'countered', trip: { tripId: 'T-inner', status: 'driver_en_route', pickup: { ll: [1, 2], label: 'Gate 3' }, dropoffAddress: 'Airport', driverLocation: [3, 4] } })],
+      [
+        (hh) =>
+          hh.event('trip:update', {
+            status: 'countered',
+            trip: { tripId: 'T-inner', status: 'driver_en_route', pickup: { ll: [1, 2], label: 'Gate 3' }, dropoffAddress: 'Airport', driverLocation: [3, 4] },
+          }),
+      ],
       (s) => expect(s).toMatchObject({ rideTripId: 'T-inner', rideState: RIDE.ACCEPTED, pickupLL: [1, 2], pickupLabel: 'Gate 3', dropoffLabel: 'Airport', driverLL: [3, 4] }),
     ],
   ];
 
   test.each(cases)('%s', async (_name, steps, check) => {
     await bootedHarness();
-    const T = newTrip('case');
+    const T = 'case-1';
     h.store.setRequestedTrip(T);
     for (const step of steps) await step(h, T);
     check(h.state(), T);
   });
 
   test('searching and no-driver notices from a push, with no trip followed', async () => {
-    h = await createHarness();
-    await h.store.ready;
+    await plainHarness();
     h.store.showSearchingMessage('');
     expect(h.state()).toMatchObject({ rideTripId: undefined, rideState: RIDE.REQUESTED });
     expect(h.state().searchingTrip).toEqual({ visible: true, message: 'We are checking nearby drivers for you.', percent: 0 });
@@ -309,8 +353,7 @@ describe('the state machine, case by case', () => {
   });
 
   test('a push acceptance names the trip and its driver', async () => {
-    h = await createHarness();
-    await h.store.ready;
+    await plainHarness();
     h.store.ingestPushTripAccepted({ data: { tripId: 'PUSH-1', driverName: 'Sipho', avatarUrl: 'x.png' } });
     expect(h.state()).toMatchObject({ rideTripId: 'PUSH-1', rideState: RIDE.ACCEPTED, driverInfo: { name: 'Sipho', avatarUrl: 'x.png', driverUserId: '' } });
     h.store.ingestPushTripAccepted({ data: {} });
@@ -320,8 +363,8 @@ describe('the state machine, case by case', () => {
 
 describe('backend operations', () => {
   test('offers and counter answers apply the returned trip; a failure changes nothing', async () => {
-    await bootedHarness();
-    const T = newTrip('offer');
+    await plainHarness();
+    const T = 'offer-1';
     h.store.setRequestedTrip(T, { suggestedFare: 100, riderOffer: 100 });
     h.rest.rest[`POST /rider/trips/${T}/offer`] = (call) => ({
       body: { ok: true, trip: { tripId: T, status: 'offer_sent', suggestedFare: 100, riderOffer: (call.body as PayloadRecord).amount } },
@@ -339,13 +382,12 @@ describe('backend operations', () => {
   });
 
   test('without a followed trip, offers and cancel raise "Missing trip" and send nothing', async () => {
-    h = await createHarness();
-    await h.store.ready;
+    await plainHarness();
     await expect(h.store.submitRiderOffer(50)).rejects.toThrow('Missing trip');
     await expect(h.store.acceptDriverCounter()).rejects.toThrow('Missing trip');
     await expect(h.store.cancelRequestedTrip()).rejects.toThrow('Missing trip');
     await expect(h.store.submitRating({ stars: 4 })).rejects.toThrow('Missing trip to rate');
-    expect(h.rest.restCalls.filter((c) => c.method === 'POST')).toEqual([]);
+    expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
   });
 
   test.each<[string, unknown, string | null]>([
@@ -353,8 +395,8 @@ describe('backend operations', () => {
     ['ok false without one raises the fixed text', { ok: false }, 'Could not cancel trip'],
     ['ok true clears the store', { ok: true, message: 'Cancelled' }, null],
   ])('cancel: %s', async (_name, body, error) => {
-    await bootedHarness();
-    const T = newTrip('cancelreq');
+    await plainHarness();
+    const T = 'cancelreq-1';
     h.store.setRequestedTrip(T);
     h.rest.rest['POST /rider/cancel'] = () => ({ body });
     const before = h.state();
@@ -369,9 +411,8 @@ describe('backend operations', () => {
   });
 
   test('pending rating: "not pending" clears a due rating; a failure keeps it and gives nothing back', async () => {
-    h = await createHarness({ world: { pendingRating: { ok: true, pending: true, ratingTripId: 'R-1', ratingTripPayload: { tripId: 'R-1' } } } });
-    await h.store.ready;
-    await h.until((s) => s.ratingTripId === 'R-1', 'rating at start');
+    await plainHarness({ world: { pendingRating: { ok: true, pending: true, ratingTripId: 'R-1', ratingTripPayload: { tripId: 'R-1' } } } });
+    expect(h.state().ratingTripId).toBe('R-1');
 
     h.world.pendingRating = { ok: true, pending: false, ratingTripId: 'R-1' };
     await h.store.checkPendingRating();
@@ -390,55 +431,68 @@ describe('backend operations', () => {
   });
 
   test('a pending-rating answer asked for before the rating was sent does not bring the form back', async () => {
-    h = await createHarness({ world: { pendingRating: { ok: true, pending: true, ratingTripId: 'R-1', ratingTripPayload: { tripId: 'R-1' } } } });
-    await h.store.ready;
-    await h.until((s) => s.ratingTripId === 'R-1', 'rating at start');
+    await plainHarness({ world: { pendingRating: { ok: true, pending: true, ratingTripId: 'R-1', ratingTripPayload: { tripId: 'R-1' } } } });
+    expect(h.state().ratingTripId).toBe('R-1');
 
     let answer: (() => void) | undefined;
     h.rest.rest['GET /api/trips/pending-rating'] = () =>
       new Promise((resolve) => (answer = () => resolve({ status: 200, body: { ok: true, pending: true, ratingTripId: 'R-1' } })));
     const check = h.store.checkPendingRating();
-    await h.until(() => answer !== undefined, 'the pending-rating request');
+    await waitFor(() => answer !== undefined, 'the pending-rating request');
     h.rest.rest['POST /api/trips/R-1/rate-driver'] = () => ({ status: 200, body: { ok: true } });
     await h.store.submitRating({ stars: 5 });
     answer?.();
     await check;
     expect(h.state()).toMatchObject({ ratingTripId: undefined, ratingTripPayload: undefined });
   });
+});
 
-  test('two status steps within 1200 ms: the second fetches nothing', async () => {
+describe('the status poll', () => {
+  test('steps for one trip within 1200 ms: the second fetches nothing; after 1200 ms it fetches again', async () => {
     await bootedHarness();
-    const T = newTrip('fresh');
+    const T = 'fresh-1';
     h.world.trip = { tripId: T, status: 'requested' };
     h.store.setRequestedTrip(T);
     await h.store._forceGet();
+    h.advance(1199);
     await h.store._forceGet();
-    expect(h.backend.receivedOf('trip:join').filter((j) => (j.payload as PayloadRecord).tripId === T)).toHaveLength(1);
-    expect(h.backend.receivedOf('trip:get').filter((j) => (j.payload as PayloadRecord).tripId === T)).toHaveLength(1);
-    expect(h.rest.restOf('GET', `/api/trips/${T}/status`)).toHaveLength(1);
+    expect(tripIdsOf(h.backend, 'trip:join').filter((id) => id === T)).toHaveLength(1);
+    expect(tripIdsOf(h.backend, 'trip:get').filter((id) => id === T)).toHaveLength(1);
+    expect(statusRequests(T)).toBe(1);
+
+    h.advance(1);
+    await h.store._forceGet();
+    expect(tripIdsOf(h.backend, 'trip:join').filter((id) => id === T)).toHaveLength(1);
+    expect(tripIdsOf(h.backend, 'trip:get').filter((id) => id === T)).toHaveLength(2);
+    expect(statusRequests(T)).toBe(2);
   });
 
-  test('the status poll runs every 2500 ms while a trip is followed and stops with clearAll', async () => {
-    h = await createHarness();
-    await h.store.ready;
-    const T = newTrip('poll');
+  test('runs every 2500 ms while a trip is followed, first 2500 ms after the booking, and stops with clearAll', async () => {
+    await plainHarness();
+    const T = 'poll-1';
     h.world.trip = { tripId: T, status: 'requested' };
     h.store.setRequestedTrip(T);
-    const started = performance.now();
-    const statusCalls = () => h.rest.restOf('GET', `/api/trips/${T}/status`).length;
-    await waitFor(() => statusCalls() === 1, 'first poll', 3500);
-    expect(performance.now() - started).toBeGreaterThan(2300);
-    await waitFor(() => statusCalls() === 2, 'second poll', 3500);
-    expect(performance.now() - started).toBeGreaterThan(4800);
+    const pendingWhileFollowed = h.clock!.pending();
+    h.advance(2499);
+    await drainMicrotasks();
+    expect(statusRequests(T)).toBe(0);
+    h.advance(1);
+    await drainMicrotasks();
+    expect(statusRequests(T)).toBe(1);
+    h.advance(2500);
+    await drainMicrotasks();
+    expect(statusRequests(T)).toBe(2);
+
     await h.store.clearAll();
-    await sleep(2800);
-    expect(statusCalls()).toBe(2);
-  }, 15000);
+    expect(h.clock!.pending()).toBe(pendingWhileFollowed - 1);
+    h.advance(25_000);
+    await drainMicrotasks();
+    expect(statusRequests(T)).toBe(2);
+  });
 
   test('a failing status request is logged and the state kept', async () => {
-    h = await createHarness();
-    await h.store.ready;
-    const T = newTrip('gone');
+    await plainHarness();
+    const T = 'gone-1';
     h.store.setRequestedTrip(T);
     await h.store._forceGet();
     expect(h.state()).toMatchObject({ rideTripId: T, rideState: RIDE.REQUESTED });
@@ -452,29 +506,26 @@ describe('return to the foreground', () => {
     ['with a trip: a status step and the rating check', (hh, T) => hh.store.setRequestedTrip(T), ['GET /api/trips/{T}/status', 'GET /api/trips/pending-rating']],
     ['without a trip: the backend restore and the rating check', () => undefined, ['GET /rider/me', 'GET /api/trips/active/rider/rider-1', 'GET /api/trips/pending-rating']],
   ])('%s', async (_name, arrange, expected) => {
-    h = await createHarness();
-    await h.store.ready;
-    await waitFor(() => h.rest.restCalls.length >= 1, 'start-up rating check');
-    const T = newTrip('fg');
+    await plainHarness();
+    const T = 'fg-1';
     h.world.trip = { tripId: T, status: 'requested' };
     arrange(h, T);
-    const before = h.rest.restCalls.length;
+    const before = h.requests.length;
     emitForeground();
-    await sleep(300);
-    const made = h.rest.restCalls.slice(before).map((c) => `${c.method} ${c.path.replace(T, '{T}')}`);
+    await h.requestsSettled();
+    const made = h.requests.slice(before).map((r) => r.replace(T, '{T}'));
     expect(made.sort()).toEqual([...expected].sort());
   });
 });
 
-describe('late answers and repeated events', () => {
+describe('late answers', () => {
   test.each<[string, boolean, string]>([
     ['a late status answer for a cancelled trip does not replace the new booking', true, 'new'],
     ['with nothing booked since, the late answer still applies', false, 'old'],
   ])('%s', async (_name, rebook, follows) => {
-    h = await createHarness();
-    await h.store.ready;
-    const A = newTrip('late-old');
-    const B = newTrip('late-new');
+    await plainHarness();
+    const A = 'late-old';
+    const B = 'late-new';
     let answer: () => void = () => undefined;
     h.rest.rest[`GET /api/trips/${A}/status`] = () =>
       new Promise((resolve) => (answer = () => resolve({ body: { ok: true, trip: { tripId: A, status: 'searching' } } })));
@@ -489,30 +540,15 @@ describe('late answers and repeated events', () => {
   });
 
   test('a trip booked while a backend restore is on its way is not cleared by its answer', async () => {
-    h = await createHarness();
-    await h.store.ready;
+    await plainHarness();
     let answerMe: () => void = () => undefined;
     h.rest.rest['GET /rider/me'] = () => new Promise((resolve) => (answerMe = () => resolve({ body: { me: { _id: 'rider-1' } } })));
     emitForeground();
     await waitFor(() => h.rest.restOf('GET', '/rider/me').length === 1, 'restore under way');
-    const B = newTrip('booked');
-    h.store.setRequestedTrip(B);
+    h.store.setRequestedTrip('booked-1');
     answerMe();
-    await waitFor(() => h.rest.restOf('GET', '/api/trips/active/rider/rider-1').length === 1, 'active trip asked');
-    await sleep(100);
-    expect(h.state()).toMatchObject({ rideTripId: B, rideState: RIDE.REQUESTED });
-  });
-
-  test('a repeated end does not clear a trip whose rating is due', async () => {
-    await bootedHarness();
-    const T = newTrip('rerate');
-    h.store.setRequestedTrip(T);
-    h.world.pendingRating = { ok: true, pending: true, ratingTripId: T };
-    await event('trip:ended', { tripId: T });
-    await h.until((s) => s.ratingTripId === T, 'rating due');
-    await sleep(450);
-    h.backend.emit('trip:ended', { tripId: T });
-    await sleep(1800);
-    expect(h.state()).toMatchObject({ rideTripId: T, rideState: RIDE.ENDED, ratingTripId: T });
+    await h.requestsSettled();
+    expect(h.rest.restOf('GET', '/api/trips/active/rider/rider-1')).toHaveLength(1);
+    expect(h.state()).toMatchObject({ rideTripId: 'booked-1', rideState: RIDE.REQUESTED });
   });
 });
