@@ -92,7 +92,7 @@ export function TextField({
           accessibilityLabel={accessibilityLabel ?? label}
           accessibilityHint={error ?? undefined}
           aria-invalid={error ? true : undefined}
-          style={styles.input}
+          style={[styles.input, NO_BROWSER_RING]}
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
@@ -136,13 +136,17 @@ export function TextField({
   );
 }
 
+// A web style React Native's types do not list; the phone ignores it.
+const NO_BROWSER_RING = { outlineStyle: 'none' } as object;
+
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch' },
   label: { ...type.label, color: colors.text, marginBottom: spacing.xs + 2 },
   box: {
     minHeight: sizes.fieldHeight,
     borderRadius: radii.md,
-    borderWidth: 1.5,
+    // the same width focused or not, so the field does not shift when the ring appears
+    borderWidth: 2,
     borderColor: colors.border,
     backgroundColor: colors.surfaceMuted,
     flexDirection: 'row',
@@ -159,7 +163,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     color: colors.text,
     fontSize: 16,
-    // the box itself marks focus; the browser's own ring would draw a second border inside it
+    // the box itself marks focus with one rounded ring around input and "Show"; the browser's
+    // own square ring would wrap the input alone
     outlineWidth: 0,
   },
   toggle: {
