@@ -89,16 +89,19 @@ beforeEach(async () => {
 
 afterEach(() => store.destroy());
 
+const renderTree = () =>
+  render(
+    <TripEventsProvider store={store}>
+      <Tree />
+    </TripEventsProvider>,
+  );
+
 function rendersSince(before: Record<string, number>): Record<string, number> {
   return Object.fromEntries(Object.keys(renders).map((k) => [k, renders[k] - (before[k] ?? 0)]));
 }
 
 test('a driver position re-renders the driver marker and nothing else', async () => {
-  const view = render(
-    <TripEventsProvider store={store}>
-      <Tree />
-    </TripEventsProvider>,
-  );
+  const view = renderTree();
   await act(async () => store.setRequestedTrip('RC-1'));
   const before = { ...renders };
   for (let i = 0; i < 20; i++) {
@@ -109,22 +112,14 @@ test('a driver position re-renders the driver marker and nothing else', async ()
 });
 
 test('a booking reaches the navigator and the searching overlay, not the marker', async () => {
-  render(
-    <TripEventsProvider store={store}>
-      <Tree />
-    </TripEventsProvider>,
-  );
+  renderTree();
   const before = { ...renders };
   await act(async () => store.setRequestedTrip('RC-2', { suggestedFare: 90 }));
   expect(rendersSince(before)).toEqual({ marker: 0, searching: 1, noDriver: 0, rating: 0, navigator: 1, clear: 0 });
 });
 
 test('the handlers of one socket event are seen as one change', async () => {
-  const view = render(
-    <TripEventsProvider store={store}>
-      <Tree />
-    </TripEventsProvider>,
-  );
+  const view = renderTree();
   await act(async () => store.setRequestedTrip('RC-3'));
   const before = { ...renders };
   await act(async () => {

@@ -259,14 +259,18 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
     }
   }
 
-  function getRiderSocket(options: RiderSocketOptions = {}): Socket | undefined {
-    const base = cleanBase(options.baseUrl) || cleanBase(DEFAULT_API_BASE);
+  /** Installs the caller's handlers and gives its token, trimmed; without one it logs `missing`. */
+  function takeOptions(options: RiderSocketOptions, missing: string): string {
     setHandlers(options);
     const next = safeStr(options.token);
-    if (!next) {
-      logger.warn('❌ [rider-socket] no token, not connecting');
-      return undefined;
-    }
+    if (!next) logger.warn(missing);
+    return next;
+  }
+
+  function getRiderSocket(options: RiderSocketOptions = {}): Socket | undefined {
+    const base = cleanBase(options.baseUrl) || cleanBase(DEFAULT_API_BASE);
+    const next = takeOptions(options, '❌ [rider-socket] no token, not connecting');
+    if (!next) return undefined;
 
     const existing = socket;
     if (existing) {
@@ -333,12 +337,8 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
   }
 
   function initRiderSocketOnce(options: RiderSocketOptions = {}): Socket | undefined {
-    setHandlers(options);
-    const next = safeStr(options.token);
-    if (!next) {
-      logger.warn('❌ [rider-socket] initRiderSocketOnce: missing token');
-      return undefined;
-    }
+    const next = takeOptions(options, '❌ [rider-socket] initRiderSocketOnce: missing token');
+    if (!next) return undefined;
     const existing = socket;
     if (!existing) initDone = false;
     // A new token is a new rider's session: it reconnects and authenticates at once, as

@@ -242,14 +242,19 @@ describe('terminal clean-up', () => {
     expect(h.state().rideState).toBe(RIDE.IDLE);
   });
 
-  test('an end whose rating is due is held until the rating is sent, then cleared 1500 ms later', async () => {
+  /** Trip T ends, and the rating check 600 ms later finds its rating due. */
+  async function endWithRatingDue(T: string): Promise<void> {
     await bootedHarness();
-    const T = 'rated-1';
     h.store.setRequestedTrip(T);
     h.world.pendingRating = { ok: true, pending: true, ratingTripId: T };
     await h.event('trip:ended', { tripId: T });
     h.advance(600);
     await h.until((s) => s.ratingTripId === T, 'rating due');
+  }
+
+  test('an end whose rating is due is held until the rating is sent, then cleared 1500 ms later', async () => {
+    const T = 'rated-1';
+    await endWithRatingDue(T);
     h.advance(60_000);
     expect(h.state()).toMatchObject({ rideState: RIDE.ENDED, ratingTripId: T });
 
@@ -262,13 +267,8 @@ describe('terminal clean-up', () => {
   });
 
   test('a repeated end does not clear a trip whose rating is due', async () => {
-    await bootedHarness();
     const T = 'rerate-1';
-    h.store.setRequestedTrip(T);
-    h.world.pendingRating = { ok: true, pending: true, ratingTripId: T };
-    await h.event('trip:ended', { tripId: T });
-    h.advance(600);
-    await h.until((s) => s.ratingTripId === T, 'rating due');
+    await endWithRatingDue(T);
     h.advance(450);
     await h.event('trip:ended', { tripId: T });
     h.advance(2000);
