@@ -287,7 +287,8 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: radii.xxl,
     borderTopRightRadius: radii.xxl,
   },
-  panelFlat: { marginTop: 0, borderTopLeftRadius: 0, borderTopRightRadius: 0 },
+  // the same overlap as the other slides, so the title stays put while paging
+  panelFlat: { borderTopLeftRadius: 0, borderTopRightRadius: 0 },
   stepChip: {
     alignSelf: 'flex-start',
     backgroundColor: colors.brandSoft,
@@ -301,7 +302,8 @@ const styles = StyleSheet.create({
   lines: { marginTop: spacing.sm, gap: spacing.xs },
   text: { ...type.body, color: colors.textMuted },
   liveBlock: { marginTop: spacing.sm },
-  liveRow: { flexDirection: 'row', alignItems: 'baseline', marginBottom: spacing.xs },
+  // room between the pill and the rotating note, which moves while it fades
+  liveRow: { flexDirection: 'row', alignItems: 'baseline', marginBottom: spacing.md },
   live: {
     fontSize: 40,
     lineHeight: 46,

@@ -121,24 +121,24 @@ export function MapArt(props: ArtProps) {
       </G>
       {/* route: yellow casing under a black line */}
       <Path
-        d="M70 262 C70 200 120 172 200 170 S 330 150 332 92"
+        d="M70 262 C70 200 120 172 200 170 S 296 150 298 92"
         stroke={colors.brand}
         strokeWidth={16}
         strokeLinecap="round"
         fill="none"
       />
       <Path
-        d="M70 262 C70 200 120 172 200 170 S 330 150 332 92"
+        d="M70 262 C70 200 120 172 200 170 S 296 150 298 92"
         stroke="#111111"
         strokeWidth={6}
         strokeLinecap="round"
         strokeDasharray="2 12"
         fill="none"
       />
-      {/* destination */}
+      {/* destination: kept well inside the frame, which a tall phone crops at the sides */}
       <G>
-        <Path d="M332 40c-15 0-27 12-27 27 0 20 27 44 27 44s27-24 27-44c0-15-12-27-27-27z" fill="#111111" />
-        <Rect x={324} y={59} width={16} height={16} rx={3} fill="#FFFFFF" />
+        <Path d="M298 40c-15 0-27 12-27 27 0 20 27 44 27 44s27-24 27-44c0-15-12-27-27-27z" fill="#111111" />
+        <Rect x={290} y={59} width={16} height={16} rx={3} fill="#FFFFFF" />
       </G>
       {/* live car marker with its pulse */}
       <Circle cx={142} cy={176} r={42} fill={colors.brand} opacity={0.22} />
