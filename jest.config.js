@@ -6,6 +6,9 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // Generous: some tests run over a real local server or the sandbox, on machines that may be
+  // busy. Rule tests run on fake clocks and finish at once either way.
+  testTimeout: 30_000,
   setupFiles: ['@rnmapbox/maps/setup-jest', '<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@rnmapbox|socket.io-client|engine.io-client|engine.io-parser|socket.io-parser|@socket.io|fast-check|pure-rand)',

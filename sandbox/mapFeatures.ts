@@ -108,9 +108,13 @@ export const PARKS: Park[] = [
 
 function inRing(ring: Ring, x: number, y: number): boolean {
   let inside = false;
+  // Indexed reads, not destructuring: this runs for every street node, and transpiled array
+  // destructuring is many times slower.
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
+    const xi = ring[i][0];
+    const yi = ring[i][1];
+    const xj = ring[j][0];
+    const yj = ring[j][1];
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
@@ -118,7 +122,8 @@ function inRing(ring: Ring, x: number, y: number): boolean {
 
 /** Even-odd over the area's rings, so an island ring cuts a hole in its sea. */
 export function inArea(a: Area, p: LngLat): boolean {
-  const [x, y] = p;
+  const x = p[0];
+  const y = p[1];
   if (x < a.bbox[0] || x > a.bbox[2] || y < a.bbox[1] || y > a.bbox[3]) return false;
   let inside = false;
   for (const ring of a.rings) if (inRing(ring, x, y)) inside = !inside;

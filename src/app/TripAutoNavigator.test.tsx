@@ -15,6 +15,7 @@ function tripStoreFixture() {
   let snapshot = { rideTripId: undefined as string | undefined, rideState: RIDE.IDLE as string };
   const listeners = new Set<() => void>();
   const store = {
+    get: () => snapshot,
     getSnapshot: () => snapshot,
     subscribe: (l: () => void) => {
       listeners.add(l);
