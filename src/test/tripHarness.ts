@@ -183,6 +183,8 @@ export type HarnessOptions = {
   beforeCreate?: () => void;
   /** "manual" (the default): timers move only with `advance`; "wall": the system clock. */
   clock?: 'manual' | 'wall';
+  /** The store starts with nobody signed in. */
+  signedOut?: boolean;
 };
 
 function worldRoutes(world: World): Record<string, RestRoute> {
@@ -296,7 +298,7 @@ export async function createTripParts(options: Omit<HarnessOptions, 'beforeCreat
 
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
   const parts = await createTripParts(options);
-  const session = { token: TOKEN, userId: RIDER_ID };
+  const session = options.signedOut ? { token: '', userId: '' } : { token: TOKEN, userId: RIDER_ID };
   options.beforeCreate?.();
   const store = createTripEventsStore({ ...parts.deps, getSession: () => session });
   const state = () => store.getState();

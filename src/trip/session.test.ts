@@ -112,14 +112,17 @@ describe("a rider's session ends", () => {
     expect(sentByB).toEqual(['auth']);
   });
 
-  test('a first sign-in ends nobody\'s session: what the store follows stays', async () => {
-    h = await createHarness();
+  test("a sign-in after none asks for the rider's own active trip and due rating, with their token", async () => {
+    h = await createHarness({ signedOut: true });
     await h.store.ready;
-    h.session.token = '';
-    h.store.followSession();
-    h.store.setRequestedTrip('KEPT-1');
+    await h.requestsSettled();
+    h.world.trip = { tripId: 'MINE-1', status: 'accepted' };
+    const before = h.requests.length;
     signInAs(TOKEN);
-    expect(h.state()).toMatchObject({ rideTripId: 'KEPT-1', rideState: RIDE.REQUESTED });
+    await h.requestsSettled();
+    expect(h.requests.slice(before).sort()).toEqual(['GET /api/trips/active/rider/rider-1', 'GET /api/trips/pending-rating', 'GET /rider/me']);
+    expect(h.requestTokens.slice(before)).toEqual([TOKEN, TOKEN, TOKEN]);
+    expect(h.state()).toMatchObject({ rideTripId: 'MINE-1', rideState: RIDE.ACCEPTED });
   });
 });
 

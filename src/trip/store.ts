@@ -83,8 +83,8 @@ export type TripEventsStore = TripEventsOperations &
     /**
      * Reads the session again. When its token is no longer the one the store worked for
      * (signed out, or another rider signed in), nothing of the previous rider's trip stays:
-     * the state is reset, the record removed, the socket closed, late answers dropped; a new
-     * rider's active trip and due rating are then asked for.
+     * the state is reset, the record removed, the socket closed, late answers dropped. Whoever
+     * signs in then has their own active trip and due rating asked for.
      */
     followSession(): void;
     /** Settles when the start-up restore (stored record, then backend) has finished. */
@@ -193,11 +193,13 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
     if (token === sessionToken || destroyed) return;
     const previous = sessionToken;
     sessionToken = token;
-    // a first sign-in ends nobody's session
-    if (!previous) return;
-    sync.endSession(token);
-    socketHandlers.cancelPending();
-    void ops.forgetRider();
+    // a sign-in after none ends nobody's session
+    if (previous) {
+      sync.endSession(token);
+      socketHandlers.cancelPending();
+      void ops.forgetRider();
+    }
+    // whoever is signed in now learns their own active trip and due rating, as at a start
     if (token) {
       void sync.restoreFromBackend();
       void sync.checkPendingRating();
