@@ -26,6 +26,7 @@ import {
   seedSecureStore,
 } from '@/platform/secure-store/secure-store.double';
 import { installRealFetch } from '@/test/realFetch';
+import { until } from '@/test/until';
 
 /* ------------------------------------------------------------------ a scripted local backend */
 
@@ -96,13 +97,6 @@ afterEach(() => {
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i += 1) {
-    if (condition()) return;
-    await realSleep(2);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const retryLogs = () =>
   logs.filter((l) => l.message === '[rider-api] transient http error, retrying' || l.message === '[rider-api] network error');

@@ -14,6 +14,7 @@ import { keyValue, keyValueEntries, resetKeyValue, seedKeyValue } from '@/platfo
 import { emitTokenRefresh, pushListenerCounts, resetPush, setPushToken } from '@/platform/push/push.double';
 import { resetSecureStore, secureStore, secureStoreEntries, seedSecureStore } from '@/platform/secure-store/secure-store.double';
 import { installRealFetch } from '@/test/realFetch';
+import { until } from '@/test/until';
 
 /* ------------------------------------------------------------------ a small local backend */
 
@@ -140,13 +141,6 @@ afterEach(() => {
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i += 1) {
-    if (condition()) return;
-    await realSleep(2);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 function storedSession(token: string, user: unknown): void {
   seedSecureStore({ auth_token: token, ...(user === undefined ? {} : { auth_user: JSON.stringify(user) }) });
