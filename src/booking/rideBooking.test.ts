@@ -2,7 +2,7 @@
 import { apiFetch, overrideConfiguredApiBase } from '@/core/api';
 import { silenceLogs } from '@/core/log';
 import { browser } from '@/platform/browser';
-import { failBrowserOpen, openedLinks, setCanOpenUrl } from '@/platform/browser/browser.double';
+import { openedLinks, setCanOpenUrl } from '@/platform/browser/browser.double';
 import { dialogs } from '@/platform/dialogs';
 import { openDialogs } from '@/platform/dialogs/dialogs.double';
 import { LocalBackend, type RestRoute } from '@/test/localBackend';
