@@ -12,7 +12,6 @@ import { TripEventsProvider } from '@/trip/TripEventsProvider';
 import { BootSplash } from '@/ui/BootSplash';
 import { ConnectivityModal } from './connectivity/ConnectivityModal';
 import { authSyncTarget, documentTitle, focusedScreenName, linking, navigationRef, resetToHome, resetToLogin } from '@/navigation';
-import { OnboardingSlides } from './onboarding/OnboardingSlides';
 import { TripAcceptedOverlay } from '@/trip/overlays/TripAcceptedOverlay';
 import { TripNoDriverOverlay } from '@/trip/overlays/TripNoDriverOverlay';
 import { TripRatingOverlay } from '@/trip/overlays/TripRatingOverlay';
@@ -23,11 +22,18 @@ import { startPushSetup } from './pushSetup';
 import { createPromptSlot, PromptSlotContext } from './gates/promptSlot';
 import { RiderIdRequiredModal } from './gates/RiderIdRequiredModal';
 import { RiderNotificationReminder } from './gates/RiderNotificationReminder';
+import { lazyScreen } from './lazyScreen';
 import { RootStack } from './RootStack';
 import { ShellClockContext } from './shellClock';
 import { isOnboardingDue, markOnboarded } from './onboarding/shellStart';
 import { SuspendedAccessModal } from './gates/SuspendedAccessModal';
 import { TripAutoNavigator } from './TripAutoNavigator';
+
+// The slides and their pictures show once per install: their code loads only then.
+const OnboardingSlides = lazyScreen<{ onFinish: () => void }>(
+  () => import('./onboarding/OnboardingSlides').then((m) => ({ default: m.OnboardingSlides })),
+  'OnboardingSlides',
+);
 
 const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
 
