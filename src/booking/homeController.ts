@@ -47,6 +47,8 @@ export type HomeState = {
   recents: Place[];
   menuOpen: boolean;
   loggingOut: boolean;
+  /** The field the cursor should go to; a new request each time, so the same field can be asked twice. */
+  focusRequest: { field: HomeField; seq: number } | null;
 };
 
 export const INITIAL_HOME_STATE: HomeState = {
@@ -66,6 +68,7 @@ export const INITIAL_HOME_STATE: HomeState = {
   recents: [],
   menuOpen: false,
   loggingOut: false,
+  focusRequest: null,
 };
 
 export const BLUR_DELAY_MS = 180;
@@ -104,8 +107,6 @@ export type HomeDeps = {
   trip(): { tripId: unknown; rideState: unknown };
   /** Signs out; its failure is ignored. */
   logout(): Promise<void>;
-  /** Puts the cursor into a field, when the screen can. */
-  focusField(field: HomeField): void;
   dismissKeyboard(): void;
 };
 
@@ -224,11 +225,15 @@ export function createHomeController(deps: HomeDeps): HomeController {
     }, BLUR_DELAY_MS);
   };
 
+  const requestFocus = (field: HomeField) => {
+    patch({ focusRequest: { field, seq: (store.get().focusRequest?.seq ?? 0) + 1 } });
+  };
+
   const focusLater = (field: HomeField, ms: number) => {
     if (focusTimer !== null) clock.clearTimeout(focusTimer);
     focusTimer = clock.setTimeout(() => {
       focusTimer = null;
-      if (!disposed) deps.focusField(field);
+      requestFocus(field);
     }, ms);
   };
 
@@ -331,7 +336,7 @@ export function createHomeController(deps: HomeDeps): HomeController {
         suggestionsOpen: true,
         suggestions: [],
       });
-      deps.focusField('pickup');
+      requestFocus('pickup');
     },
 
     refetchPickup() {
