@@ -116,6 +116,8 @@ describe("a rider's session ends", () => {
     h = await createHarness({ signedOut: true });
     await h.store.ready;
     await h.requestsSettled();
+    // nothing that needs a token goes out before there is one
+    expect(h.requests).toEqual([]);
     h.world.trip = { tripId: 'MINE-1', status: 'accepted' };
     const before = h.requests.length;
     signInAs(TOKEN);

@@ -69,6 +69,12 @@ export function createTripSync(d: TripSyncDeps): TripSync {
   let sessionEpoch = 0;
   const session = () => sessionEpoch;
 
+  // Without a token every trip request would only earn a 401: a signed-out start sends none.
+  const signedIn = () => safeStr(d.getSession()?.token) !== '';
+  const askPendingRating = () => {
+    if (signedIn()) void requests.checkPendingRating();
+  };
+
   function request(path: string, options: ApiFetchOptions = {}): Promise<unknown> {
     const token = safeStr(d.getSession()?.token);
     return api(path, token ? { ...options, token } : options);
@@ -109,6 +115,7 @@ export function createTripSync(d: TripSyncDeps): TripSync {
     const followedAtStart = core.get().rideTripId;
     const asked = session();
     const stale = () => destroyed || session() !== asked;
+    if (!signedIn()) return;
     try {
       const meReply = await request('/rider/me');
       const me = field(meReply, 'me');
@@ -165,19 +172,19 @@ export function createTripSync(d: TripSyncDeps): TripSync {
     if (destroyed) return;
     const s = core.get();
     if (s.noDriver.visible) {
-      void requests.checkPendingRating();
+      askPendingRating();
       return;
     }
     if (s.rideTripId) void poll.ensureFresh(s.rideTripId);
     else void restoreFromBackend();
-    void requests.checkPendingRating();
+    askPendingRating();
   }
 
   function start(): Promise<void> {
     const restored = startupRestore();
     // the initial values are written right after the restore has read the old record
     record.write(core.get());
-    void requests.checkPendingRating();
+    askPendingRating();
     try {
       unsubscribeForeground = app.onForeground(onForeground);
     } catch (e) {
