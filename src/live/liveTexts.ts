@@ -103,3 +103,18 @@ export function sameLiveTexts(a: LiveTexts, b: LiveTexts): boolean {
     a.pills.every((p, i) => p === b.pills[i])
   );
 }
+
+/** The words of the live map's two cards. */
+export type LiveCardTexts = { tripCode: string; driverName: string; pickup: string; dropoff: string };
+
+export function liveCardTexts(input: { tripId: unknown; driverName: unknown; pickupLabel: unknown; dropoffLabel: unknown }): LiveCardTexts {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const id = typeof input.tripId === 'string' || typeof input.tripId === 'number' ? String(input.tripId).trim() : '';
+  return {
+    // an id shorter than six characters is shown whole
+    tripCode: id ? `#${id.slice(-6).toUpperCase()}` : '',
+    driverName: text(input.driverName) || 'Driver',
+    pickup: text(input.pickupLabel) || 'Pickup',
+    dropoff: text(input.dropoffLabel) || 'Destination',
+  };
+}

@@ -29,6 +29,7 @@ export {
   badgeTitle,
   fmtDistanceKm,
   fmtMin,
+  liveCardTexts,
   livePills,
   liveTexts,
   NEARBY_HINT_TEXT,
@@ -36,6 +37,7 @@ export {
   sameLiveTexts,
   showsNearbyHint,
   type LiveBadge,
+  type LiveCardTexts,
   type LiveTextInput,
   type LiveTexts,
 } from './liveTexts';

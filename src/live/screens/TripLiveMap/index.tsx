@@ -1,6 +1,147 @@
-import { PlaceholderScreen } from '@/ui/PlaceholderScreen';
+/**
+ * The live trip: the map with the gliding car and the two routes, the driver and trip cards,
+ * the live badge and map controls, the cancel and panic centres and the panic result. It reads
+ * everything from the trip store and leaves by itself once the trip can no longer be shown.
+ */
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-/** Stand-in until this screen is built. */
+import { apiFetch } from '@/core/api';
+import { useAuth } from '@/core/auth';
+import { logger } from '@/core/log';
+import { useStoreSelector } from '@/lib/store';
+import type { MapViewHandle } from '@/platform/map-view';
+import { useTripEvents, useTripEventsStore } from '@/trip/TripEventsProvider';
+import { useSafeInsets } from '@/ui/safeArea';
+import { spacing } from '@/ui/theme';
+
+import { createLiveCenter } from '../../liveCenter';
+import { liveCardTexts, NEARBY_HINT_TEXT } from '../../liveTexts';
+import { useLiveTracking } from '../../useLiveTracking';
+import { PanicResultDialog } from '../PanicResultDialog';
+import { usePulse } from '../usePulse';
+
+import { BottomCard, LiveBadge, MapControls, NearbyHint, PanicButton, RecenterButton, TopCard } from './LiveCards';
+import { LiveCenterCard } from './LiveCenterCard';
+import { LiveMap } from './LiveMap';
+
+const same = <T,>(value: T) => value;
+
 export default function TripLiveMapScreen() {
-  return <PlaceholderScreen title="Live trip" />;
+  const store = useTripEventsStore();
+  const navigation = useNavigation();
+  const focused = useIsFocused();
+  const insets = useSafeInsets();
+  const mapRef = useRef<MapViewHandle>(null);
+  const live = useLiveTracking({ camera: mapRef });
+  const driverInfo = useTripEvents((s) => s.driverInfo);
+  const pickupLabel = useTripEvents((s) => s.pickupLabel);
+  const dropoffLabel = useTripEvents((s) => s.dropoffLabel);
+  const token = useAuth((s) => s.token);
+  const pulse = usePulse(650);
+
+  // one way out, taken once: a cancel that leaves and the rule below may both ask
+  const left = useRef(false);
+  const leave = useCallback(() => {
+    if (left.current) return;
+    left.current = true;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('MainTabs');
+  }, [navigation]);
+
+  const [center] = useState(() =>
+    createLiveCenter({
+      apiFetch,
+      trip: () => {
+        const s = store.getSnapshot();
+        return { tripId: s.rideTripId, rideState: s.rideState, pickupLabel: s.pickupLabel, dropoffLabel: s.dropoffLabel, pickup: s.pickupLL };
+      },
+      driverPoint: () => live.smoothed.get(),
+      clearAll: () => store.clearAll(),
+    }),
+  );
+  const c = useStoreSelector(center.state, same);
+
+  // Until the store has restored its trip it cannot say there is none: a reload on this
+  // address waits for the restore instead of leaving at once.
+  const [storeReady, setStoreReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void store.ready.then(() => {
+      if (alive) setStoreReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [store]);
+
+  useEffect(() => {
+    if (!focused || !storeReady || live.canShow) return;
+    logger.log('[TripLiveMap] leaving: nothing to show', { tripId: live.tripId, rideState: live.rideState });
+    leave();
+  }, [focused, storeReady, live.canShow, live.tripId, live.rideState, leave]);
+
+  const texts = liveCardTexts({ tripId: live.tripId, driverName: driverInfo?.name, pickupLabel, dropoffLabel });
+
+  return (
+    <View style={styles.screen} testID="trip-live-map">
+      <StatusBar style="dark" />
+      <LiveMap
+        mapRef={mapRef}
+        initialCamera={live.initialCamera}
+        tripLine={live.tripLine}
+        driverLine={live.driverLine}
+        pickup={live.pickup}
+        dropoff={live.dropoff}
+        smoothed={live.smoothed}
+        pulse={pulse}
+        onCameraChanged={live.onCameraChanged}
+        onReady={live.onMapReady}
+      />
+
+      <View style={[styles.top, { paddingTop: insets.top + spacing.md, paddingLeft: insets.left + spacing.md, paddingRight: insets.right + spacing.md }]} pointerEvents="box-none">
+        <View style={styles.topRow} pointerEvents="box-none">
+          <TopCard tripCode={texts.tripCode} driverName={texts.driverName} avatarUrl={driverInfo?.avatarUrl ?? ''} pills={live.pills} />
+          <PanicButton pulse={pulse} onPress={center.openPanicCenter} />
+        </View>
+        <View style={styles.middleRow} pointerEvents="box-none">
+          <View style={styles.leftColumn} pointerEvents="box-none">
+            <LiveBadge title={live.title} subtitle={live.subtitle} pulse={pulse} />
+            {live.nearbyHint ? <NearbyHint text={NEARBY_HINT_TEXT} /> : null}
+          </View>
+          <View style={styles.rightColumn} pointerEvents="box-none">
+            <RecenterButton following={live.followMode} onPress={live.recenter} />
+            <MapControls onFit={live.fitTripBounds} onZoomIn={() => live.nudgeZoom(0.8)} onZoomOut={() => live.nudgeZoom(-0.8)} onNorth={live.resetNorth} />
+          </View>
+        </View>
+      </View>
+
+      <View style={[styles.bottom, { paddingLeft: insets.left, paddingRight: insets.right }]} pointerEvents="box-none">
+        <BottomCard pickup={texts.pickup} dropoff={texts.dropoff} onCancel={center.openCancelCenter} onClose={leave} bottomInset={insets.bottom} />
+      </View>
+
+      <LiveCenterCard
+        visible={c.open}
+        mode={c.mode}
+        selected={c.selected}
+        busy={c.busy}
+        onSelect={center.select}
+        onClose={center.closeCenter}
+        onConfirm={() => void (c.mode === 'cancel' ? center.submitCancel({ token, leave }) : center.submitPanicToAdmin({ token }))}
+      />
+      <PanicResultDialog visible={c.result.shown} title={c.result.title} text={c.result.text} onOk={center.hideResult} testID="live-panic-result" />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#E8ECEF' },
+  top: { position: 'absolute', top: 0, left: 0, right: 0 },
+  topRow: { flexDirection: 'row', alignItems: 'center' },
+  middleRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: spacing.md },
+  leftColumn: { flex: 1, marginRight: spacing.md, alignItems: 'flex-start' },
+  rightColumn: { alignItems: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -1,0 +1,120 @@
+/**
+ * The live map itself: the two route lines, the pickup and destination dots and the gliding
+ * car. Only this part redraws on each frame of a glide; the cards over it do not.
+ */
+import { memo, useMemo, type RefObject } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { MapView, type CameraChange, type MapLine, type MapMarker, type MapViewHandle } from '@/platform/map-view';
+import type { LngLat } from '@/trip/vocabulary';
+
+import type { CameraSettings } from '../../camera';
+import type { RouteLine } from '../../routeLine';
+import type { SmoothLL } from '../../smoothLL';
+import { useSmoothedPoint } from '../../useSmoothLL';
+import { CarBadgeIcon } from '../liveIcons';
+
+export const LIVE_MAP_STYLE = 'mapbox://styles/mapbox/streets-v12';
+const BRAND_YELLOW = '#fcd907';
+
+type Props = {
+  mapRef: RefObject<MapViewHandle | null>;
+  initialCamera: CameraSettings;
+  tripLine: RouteLine | undefined;
+  driverLine: RouteLine | undefined;
+  pickup: LngLat | undefined;
+  dropoff: LngLat | undefined;
+  smoothed: SmoothLL;
+  /** The shared pulse of the screen's rings, 0 to 1. */
+  pulse: Animated.Value;
+  onCameraChanged: (change: CameraChange) => void;
+  onReady: () => void;
+};
+
+function tripRouteLines(tripLine: RouteLine | undefined, driverLine: RouteLine | undefined): MapLine[] {
+  const lines: MapLine[] = [];
+  if (tripLine) {
+    lines.push({
+      id: 'pickupDropRoute',
+      shape: tripLine as MapLine['shape'],
+      layers: [
+        { id: 'pickupDropRouteCasing', width: 18, color: '#000000', opacity: 0.1, join: 'round', cap: 'round' },
+        { id: 'pickupDropRouteLine', width: 8, color: BRAND_YELLOW, opacity: 0.98, join: 'round', cap: 'round' },
+      ],
+    });
+  }
+  if (driverLine) {
+    lines.push({
+      id: 'driverPickupRoute',
+      shape: driverLine as MapLine['shape'],
+      layers: [
+        { id: 'driverPickupRouteGlow', width: 16, color: BRAND_YELLOW, opacity: 0.24, join: 'round', cap: 'round' },
+        { id: 'driverPickupRouteLine', width: 5, color: '#111827', opacity: 0.9, join: 'round', cap: 'round', dash: [1.2, 1.1] },
+      ],
+    });
+  }
+  return lines;
+}
+
+function DriverBadge({ pulse }: { pulse: Animated.Value }) {
+  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.12] });
+  const opacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.55, 0.15] });
+  return (
+    <View style={styles.driver} pointerEvents="none">
+      <Animated.View style={[styles.driverRing, { opacity, transform: [{ scale }] }]} />
+      <View style={styles.driverBadge}>
+        <CarBadgeIcon size={24} color="#111111" />
+      </View>
+    </View>
+  );
+}
+
+function PlaceDot({ ring }: { ring: string }) {
+  return <View style={[styles.dot, { borderColor: ring }]} pointerEvents="none" />;
+}
+
+export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, driverLine, pickup, dropoff, smoothed, pulse, onCameraChanged, onReady }: Props) {
+  const driver = useSmoothedPoint(smoothed);
+  const lines = useMemo(() => tripRouteLines(tripLine, driverLine), [tripLine, driverLine]);
+  // the marker views keep their elements, so a glide frame moves them without drawing them anew
+  const driverView = useMemo(() => <DriverBadge pulse={pulse} />, [pulse]);
+  const pickupView = useMemo(() => <PlaceDot ring="#16A34A" />, []);
+  const dropoffView = useMemo(() => <PlaceDot ring="#6B7280" />, []);
+
+  const markers: MapMarker[] = [];
+  if (driver) markers.push({ id: 'driver', coordinate: driver, children: driverView });
+  if (pickup) markers.push({ id: 'pickup', coordinate: pickup, children: pickupView });
+  if (dropoff) markers.push({ id: 'dropoff', coordinate: dropoff, children: dropoffView });
+
+  return (
+    <MapView
+      ref={mapRef}
+      testID="live-map"
+      accessibilityLabel="Live trip map"
+      styleURL={LIVE_MAP_STYLE}
+      initialCamera={initialCamera}
+      lines={lines}
+      markers={markers}
+      onCameraChanged={onCameraChanged}
+      onReady={onReady}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  driver: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
+  driverRing: { position: 'absolute', width: 64, height: 64, borderRadius: 32, backgroundColor: '#FFC400' },
+  driverBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#FFC400',
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 3px 8px rgba(17, 17, 17, 0.3)',
+  },
+  dot: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#FFFFFF', borderWidth: 5 },
+});
