@@ -11,7 +11,7 @@ import { riderProfile, riderToken, startRiderAccountBackend, type Profile, type 
 import { createSteppableClock, type SteppableClock } from '@/test/steppableClock';
 import { emitForeground, pressBack } from '@/platform/app-state/app-state.double';
 import { openedLinks, setCanOpenUrl } from '@/platform/browser/browser.double';
-import { lastDialog } from '@/platform/dialogs/dialogs.double';
+import { lastDialog, pressDialogButton } from '@/platform/dialogs/dialogs.double';
 import { makePickedImage, pickImageCalls, queuePickedImage } from '@/platform/image-picker/image-picker.double';
 import { keyValueEntries, resetKeyValue, seedKeyValue } from '@/platform/key-value/key-value.double';
 import { setPermissionGranted } from '@/platform/permissions/permissions.double';
@@ -78,7 +78,11 @@ function googleReturnLink(profile: Profile): string {
   return `rider://google-auth?token=${encodeURIComponent(riderToken())}&user=${user}`;
 }
 
-const home = () => screen.findByText('Hello, Thandi Mokoena', {}, WAIT);
+/** Home is on screen: its route is focused and its menu button drawn. */
+const home = async () => {
+  await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe('Home'), WAIT);
+  return screen.findByRole('button', { name: 'Open menu' }, WAIT);
+};
 
 /** Lets the account prompts' arming delay pass at once, then lets React draw what it decided. */
 async function pastPromptDelay(): Promise<void> {
@@ -96,10 +100,14 @@ describe('session sync and guard', () => {
     const store = startApp();
     await home();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    // "Log out" sits in the side menu and asks first
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Log out' }, WAIT));
+    act(() => pressDialogButton('Log out'));
     await login();
     expect(backend.callsTo('POST', '/auth/api/logout')).toHaveLength(1);
-    expect(logs.filter((l) => l.includes('[AuthGuard] blocked access'))).toHaveLength(1);
+    // Home takes the rider to Login itself; the guard may reset once more, never again and again
+    expect(logs.filter((l) => l.includes('[AuthGuard] blocked access')).length).toBeLessThanOrEqual(1);
 
     await act(async () => {
       await store.actions.beginGoogleSignIn();
