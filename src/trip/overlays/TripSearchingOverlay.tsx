@@ -254,6 +254,7 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
   priceInput: {
     flex: 1,
+    minWidth: 0,
     minHeight: 46,
     borderRadius: radii.md,
     borderWidth: 1.5,

@@ -66,13 +66,8 @@ function OpenSheet({ title, subtitle, children, onClose, busy = false, height = 
     <LayerModal visible label={title} animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={close}>
       <View style={styles.root}>
         <Animated.View style={[styles.backdrop, { opacity: motion.progress }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={close}
-            accessibilityRole="button"
-            accessibilityLabel={`Close ${title}`}
-            accessibilityState={{ disabled: busy }}
-          />
+          {/* a tap beside the sheet closes it; screen readers use the close button instead */}
+          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} focusable={false} importantForAccessibility="no" />
         </Animated.View>
         <Animated.View
           testID={testID}

@@ -161,6 +161,7 @@ export function CarRow({ item, selected, priceText, onPress }: { item: RideCateg
       accessibilityRole="radio"
       accessibilityLabel={`${item.title}, ${priceText}, ${item.seatsLabel}`}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.car, selected && styles.carSelected, pressed && !selected && styles.carPressed]}
     >
@@ -190,6 +191,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radii.xxl,
     paddingHorizontal: spacing.lg,
     overflow: 'hidden',
+    // a drag by mouse must not select the sheet's words
+    userSelect: 'none',
     ...shadows.card,
   },
   handleStrip: { height: 28, alignItems: 'center', justifyContent: 'center', cursor: 'grab' as never },
@@ -221,7 +224,8 @@ const styles = StyleSheet.create({
   },
   smallPressed: { backgroundColor: colors.surfaceSunken },
   smallText: { ...type.label, color: colors.text },
-  rows: { flex: 1, marginBottom: spacing.md },
+  // as tall as the rows, shrinking (and scrolling) only when the sheet is lower
+  rows: { flexGrow: 0, flexShrink: 1, marginBottom: spacing.md },
   rowsContent: { gap: spacing.sm },
   car: { flexDirection: 'row', alignItems: 'center', borderRadius: radii.lg, borderWidth: 1.5, borderColor: colors.border, padding: spacing.sm, paddingRight: spacing.md },
   carSelected: { borderColor: colors.brand, backgroundColor: colors.brandSoft },

@@ -15,6 +15,7 @@ export function SheetOption({ icon, title, desc, selected, onPress }: SheetOptio
       accessibilityLabel={title}
       accessibilityHint={desc}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.option, selected && styles.optionSelected, pressed && styles.optionPressed]}
     >

@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
   bidTitle: { ...type.subheading, color: colors.text },
   bidRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm, borderRadius: radii.md, borderWidth: 1.5, borderColor: colors.borderStrong, paddingHorizontal: spacing.md },
   currency: { ...type.heading, color: colors.text, marginRight: spacing.sm },
-  bidInput: { flex: 1, minHeight: 48, ...type.heading, color: colors.text },
+  bidInput: { flex: 1, minWidth: 0, minHeight: 48, ...type.heading, color: colors.text },
   bidHint: { ...type.small, color: colors.textMuted, marginTop: spacing.sm },
   footer: { flexDirection: 'row', gap: spacing.md, paddingTop: spacing.md },
   back: { flex: 1 },

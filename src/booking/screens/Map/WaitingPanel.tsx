@@ -59,6 +59,6 @@ const styles = StyleSheet.create({
   loader: { marginTop: spacing.xl },
   facts: { flexDirection: 'row', gap: spacing.md, marginVertical: spacing.xl, borderRadius: radii.lg, backgroundColor: colors.surfaceMuted, padding: spacing.md },
   fact: { flex: 1 },
-  factLabel: { ...type.caption, color: colors.textSubtle },
+  factLabel: { ...type.caption, color: colors.textMuted },
   factValue: { ...type.subheading, color: colors.text, marginTop: spacing.xxs },
 });

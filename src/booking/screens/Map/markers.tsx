@@ -9,12 +9,12 @@ export const PICKUP_VIOLET = '#4F46E5';
 export const DESTINATION_GREEN = '#0B6B45';
 
 export function StaticLocationDot() {
-  return <View style={styles.dot} accessibilityLabel="Your location" accessible />;
+  return <View style={styles.dot} accessibilityRole="image" accessibilityLabel="Your location" accessible />;
 }
 
 export function DriverMarker() {
   return (
-    <View style={styles.driver} accessibilityLabel="Driver" accessible>
+    <View style={styles.driver} accessibilityRole="image" accessibilityLabel="Driver" accessible>
       <SportsCarIcon size={24} color={colors.black} />
     </View>
   );
@@ -22,7 +22,7 @@ export function DriverMarker() {
 
 export function RouteBubble({ top, bottom }: { top: string; bottom: string }) {
   return (
-    <View style={styles.bubble} accessible accessibilityLabel={`${top}, ${bottom}`}>
+    <View style={styles.bubble} accessible accessibilityRole="image" accessibilityLabel={`${top}, ${bottom}`}>
       <Text style={styles.bubbleTop}>{top}</Text>
       <Text style={styles.bubbleBottom}>{bottom}</Text>
     </View>
@@ -39,7 +39,7 @@ export function TargetRing({ color }: { color: string }) {
 
 export function PickupPole({ text }: { text: string }) {
   return (
-    <View style={styles.pole} accessible accessibilityLabel={`Pickup. ${text}`}>
+    <View style={styles.pole} accessible accessibilityRole="image" accessibilityLabel={`Pickup. ${text}`}>
       <View style={[styles.pill, { backgroundColor: PICKUP_VIOLET }]}>
         <Text style={styles.pillText} numberOfLines={1}>
           {text}
@@ -53,7 +53,7 @@ export function PickupPole({ text }: { text: string }) {
 
 export function DestinationPole({ minutes }: { minutes: string }) {
   return (
-    <View style={styles.pole} accessible accessibilityLabel={`Destination. ${minutes} min`}>
+    <View style={styles.pole} accessible accessibilityRole="image" accessibilityLabel={`Destination. ${minutes} min`}>
       <View style={[styles.circle, { backgroundColor: DESTINATION_GREEN }]}>
         <Text style={styles.circleNumber}>{minutes}</Text>
         <Text style={styles.circleUnit}>min</Text>

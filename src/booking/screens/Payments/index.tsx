@@ -10,7 +10,7 @@ type MethodProps = { brand: string; note: string; active: boolean };
 /** One payment method; its round selector is filled when it is the one in use. */
 function Method({ brand, note, active }: MethodProps) {
   return (
-    <View style={styles.method} accessible accessibilityRole="text" accessibilityLabel={`${brand}. ${note}${active ? ' In use.' : ''}`}>
+    <View style={styles.method}>
       <View style={styles.methodIcon}>
         <CashIcon size={22} color={colors.success} />
       </View>
@@ -18,7 +18,7 @@ function Method({ brand, note, active }: MethodProps) {
         <Text style={styles.brand}>{brand}</Text>
         <Text style={styles.note}>{note}</Text>
       </View>
-      <View style={[styles.selector, active && styles.selectorActive]}>{active ? <View style={styles.selectorDot} /> : null}</View>
+      <View style={[styles.selector, active && styles.selectorActive]} accessible accessibilityRole="image" accessibilityLabel={active ? 'In use' : 'Not in use'}>{active ? <View style={styles.selectorDot} /> : null}</View>
     </View>
   );
 }

@@ -1,0 +1,164 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, expectAccessible, type RegisteredRider, type Sandbox, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+
+/*
+ * Booking a ride on the web build against the sandbox: the rider on the ride request map sets
+ * the places (by the phone's position and a tap, or handed over in the address), sees the
+ * route drawn along the streets and the fare in rand, picks a category, pays cash or card,
+ * states a bid and confirms; then negotiates with a countering driver, accepts or cancels.
+ */
+
+// Ferreira Street in Mbombela, inside the served region.
+const HERE = { longitude: 30.9722, latitude: -25.4736 };
+const RIVERSIDE_MALL = { ll: [30.963, -25.441], label: 'Riverside Mall' };
+
+type Layer = { id: string; source: string; points: number };
+type Marker = { id: string; lngLat: [number, number] };
+type Camera = { center: [number, number]; zoom: number };
+
+/** Sheets and overlays slide and fade in; a picture taken mid-way shows neither state. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+const rideMap = (page: Page): Locator => page.locator('[role="region"][data-testid="ride-map"]');
+
+async function readBack<T>(page: Page, attribute: string): Promise<T> {
+  const text = await rideMap(page).getAttribute(attribute);
+  return JSON.parse(text ?? 'null') as T;
+}
+
+async function openRideMap(page: Page, sandbox: Sandbox, path = '/ride'): Promise<RegisteredRider> {
+  const rider = await sandbox.registerRider();
+  await signInAs(page, rider);
+  await snoozeIdPrompt(page);
+  await page.goto(path);
+  await expect(rideMap(page)).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  return rider;
+}
+
+/** The route is on the map: both line layers of the planned route, with a road's worth of points. */
+async function expectRouteDrawn(page: Page): Promise<Layer[]> {
+  await expect.poll(async () => (await readBack<Layer[]>(page, 'data-layers'))?.map((l) => l.id) ?? [], { timeout: 20_000 }).toEqual(['routeCasing', 'routeLine']);
+  const layers = await readBack<Layer[]>(page, 'data-layers');
+  expect(layers.every((l) => l.source === 'route' && l.points > 2)).toBe(true);
+  return layers;
+}
+
+async function markerAt(page: Page, id: string): Promise<[number, number] | undefined> {
+  const markers = await readBack<Marker[]>(page, 'data-markers');
+  return markers?.find((m) => m.id === id)?.lngLat;
+}
+
+/** A finger on the sheet's handle, dragged down (positive) or up. */
+async function dragSheet(page: Page, dy: number): Promise<void> {
+  const handle = await page.getByTestId('ride-sheet-handle').boundingBox();
+  if (!handle) throw new Error('the sheet handle is not on screen');
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, y + (dy * step) / 8);
+  await page.mouse.up();
+  await settle(page);
+}
+
+const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
+
+for (const viewport of VIEWPORTS) {
+  test.describe(viewport.name, () => {
+    test.use({
+      viewport: { width: viewport.width, height: viewport.height },
+      permissions: ['notifications', 'geolocation'],
+      geolocation: HERE,
+    });
+
+    test('a cash booking by a tap on the map, a counter-offer rejected, a new offer, then a cancel', async ({ page, sandbox, shot }) => {
+      const rider = await openRideMap(page, sandbox);
+      await sandbox.admin('POST', '/admin/scenario', { scenario: 'counter', amount: 150, email: rider.email });
+
+      // the phone's position is the pickup, with its street address
+      await expect.poll(() => markerAt(page, 'riderCurrentLocation'), { timeout: 20_000 }).toEqual([HERE.longitude, HERE.latitude]);
+      await expect(page.getByText('Choose a ride')).toBeVisible();
+      await expect(page.getByTestId('ride-sheet').getByText(/Mbombela|Street/).first()).toBeVisible({ timeout: 20_000 });
+      await expect.poll(async () => (await readBack<Camera>(page, 'data-camera'))?.zoom ?? 0).toBeGreaterThan(16);
+      await settle(page);
+      await shot('pickup-from-position');
+      await expectAccessible(page, 'ride request, pickup only');
+
+      // a tap on the map, above the sheet, sets the destination
+      const box = await rideMap(page).boundingBox();
+      if (!box) throw new Error('the map is not on screen');
+      await page.mouse.click(box.x + box.width * 0.8, box.y + box.height * 0.14);
+      await expectRouteDrawn(page);
+      await expect.poll(() => markerAt(page, 'destinationPole')).toBeTruthy();
+      await expect.poll(() => markerAt(page, 'routeTime')).toBeTruthy();
+      await expect(page.getByRole('img', { name: /^Pickup\. Arrive by \d\d:\d\d$/ })).toBeAttached();
+      // the sheet drags down by its handle, so the whole route shows
+      await dragSheet(page, 500);
+      await expect(page.getByRole('img', { name: /^Pickup\. Arrive by \d\d:\d\d$/ })).toBeInViewport();
+      await settle(page);
+      await shot('route-drawn');
+      await dragSheet(page, -300);
+      await expectAccessible(page, 'ride request, route drawn');
+
+      await page.getByRole('radio', { name: /^X Space/ }).click();
+      await expect(page.getByRole('radio', { name: /^X Space/ })).toBeChecked();
+      await page.getByRole('button', { name: 'Request ride' }).click();
+
+      const payment = page.getByRole('dialog', { name: 'Payment method' });
+      await expect(payment).toBeVisible();
+      // X Space costs at least its minimum
+      await expect(payment.getByText(/Estimated fare: R\d+\.\d\d/)).toBeVisible();
+      await settle(page);
+      await shot('payment-sheet');
+      await expectAccessible(page, 'payment sheet');
+      await payment.getByRole('radio', { name: 'Cash' }).click();
+
+      const confirm = page.getByRole('dialog', { name: 'Confirm request' });
+      await expect(confirm).toBeVisible();
+      await expect(confirm.getByText('Payment: Cash')).toBeVisible();
+      const bid = confirm.getByLabel('Your bid');
+      await bid.fill('');
+      await bid.pressSequentially('1a20');
+      await expect(bid).toHaveValue('120');
+      await expect(confirm.getByText('Your bid: R120.00')).toBeVisible();
+      await settle(page);
+      await shot('confirm-sheet');
+      await expectAccessible(page, 'confirm sheet');
+      await confirm.getByRole('button', { name: 'Confirm Request', exact: true }).click();
+
+      const negotiation = page.getByRole('dialog', { name: 'Negotiate your fare' });
+      await expect(negotiation).toBeVisible({ timeout: 20_000 });
+      await expect(negotiation.getByText('R 120').first()).toBeVisible();
+      await expect(negotiation.getByText('Driver counter-offer')).toBeVisible({ timeout: 20_000 });
+      await expect(negotiation.getByText('R 150')).toBeVisible();
+      await expect(negotiation.getByText('Driver sent a counter-offer.')).toBeVisible();
+      await settle(page);
+      await shot('counter-offer');
+      await expectAccessible(page, 'negotiation with a counter-offer');
+
+      await negotiation.getByRole('button', { name: 'Reject' }).click();
+      await expect(negotiation.getByText('Driver counter-offer')).toHaveCount(0, { timeout: 20_000 });
+      await expect(negotiation.getByText(/^Round 1\/3/)).toBeVisible({ timeout: 20_000 });
+      await negotiation.getByLabel('Your price').fill('140');
+      await negotiation.getByRole('button', { name: 'Send' }).click();
+      await expect(negotiation.getByText('R 140').first()).toBeVisible({ timeout: 20_000 });
+      await expect(negotiation.getByLabel('Your price')).toHaveValue('');
+      await settle(page);
+      await shot('new-offer');
+
+      await negotiation.getByRole('button', { name: 'Cancel request' }).click();
+      await expect(dialog(page, 'Cancel this request?')).toBeVisible();
+      await expectAccessible(page, 'cancel dialog');
+      await dialog(page, 'Cancel this request?').getByRole('button', { name: 'Cancel request' }).click();
+      await expect(negotiation).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByText('Choose a ride')).toBeVisible({ timeout: 20_000 });
+      await settle(page);
+      await shot('cancelled');
+      const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: { rawStatus: string; riderOffer: number; category: string; paymentMethod: string }[] };
+      expect(trips.trips[0]).toMatchObject({ rawStatus: 'rider_cancelled', riderOffer: 140, category: 'x_space', paymentMethod: 'cash' });
+    });
+  });
+}
