@@ -6,6 +6,7 @@ import type { AuthStore } from '@/core/auth';
 import { failBrowserOpen, openedLinks } from '@/platform/browser/browser.double';
 import { lastDialog, openDialogs, pressDialogButton, shownDialogs, tapOutsideDialog } from '@/platform/dialogs/dialogs.double';
 import { pickImageCalls, queuePickedImage, setLibraryAccess } from '@/platform/image-picker/image-picker.double';
+import { webAttributesOf } from '@/ui/webAttributes.fixture';
 
 import type { SandboxHandle } from '../../../../sandbox/server';
 import { api, registerRider } from '../../../../sandbox/test/helpers';
@@ -225,6 +226,9 @@ describe('Account, privacy sheet', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Push notification tokens' }));
     fireEvent.press(button('Submit data deletion request'));
     expect(screen.getByRole('checkbox', { name: 'Profile photo' })).toBeDisabled();
+    // a screen reader in the browser hears the ticks and the busy rows too
+    expect(webAttributesOf(screen.getByRole('checkbox', { name: 'Profile photo' }))).toMatchObject({ role: 'checkbox', 'aria-checked': true, 'aria-disabled': true });
+    expect(webAttributesOf(screen.getByRole('checkbox', { name: 'Old trip push token snapshots' }))).toMatchObject({ 'aria-checked': false });
 
     await dialogTitled('Data request processed');
     expect(lastDialog()?.message).toBe('2 items deleted. 0 retained reasons recorded.');

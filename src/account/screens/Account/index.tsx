@@ -77,7 +77,7 @@ export default function Account() {
             accessibilityRole="button"
             accessibilityLabel="Profile photo"
             accessibilityHint={signedIn ? 'Choose a new profile photo' : undefined}
-            accessibilityState={{ disabled: !signedIn || state.profileBusy, busy: state.profileBusy }}
+            aria-busy={state.profileBusy}
             disabled={!signedIn || state.profileBusy}
             onPress={() => void controller.pickAndUploadPhoto()}
             style={styles.avatar}

@@ -2,6 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { webAttributesOf } from '@/ui/webAttributes.fixture';
+
 import type { SandboxHandle } from '../../../../sandbox/server';
 import { admin, api, book, bookBody, PLACES, registerRider } from '../../../../sandbox/test/helpers';
 
@@ -61,6 +63,9 @@ describe('Rides', () => {
     expect(screen.getByText(/ • Scheduled$/)).toBeTruthy();
     expect(screen.queryByText(/ • Completed$/)).toBeNull();
     expect(screen.getByRole('tab', { name: 'Upcoming' })).toBeSelected();
+    // a screen reader in the browser hears which tab is chosen too
+    expect(webAttributesOf(screen.getByRole('tab', { name: 'Upcoming' }))).toMatchObject({ role: 'tab', 'aria-selected': true });
+    expect(webAttributesOf(screen.getByRole('tab', { name: 'Past' }))).toMatchObject({ role: 'tab', 'aria-selected': false });
 
     fireEvent.press(screen.getByRole('button', { name: /Ferreira Street, Mbombela → Riverside Mall/ }));
     expect(await screen.findByText('Home screen')).toBeTruthy();

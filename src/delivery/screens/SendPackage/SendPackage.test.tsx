@@ -11,6 +11,7 @@ import { silenceLogs } from '@/core/log';
 import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
 import { installRealFetch } from '@/test/realFetch';
 import { resetDoubles } from '@/test/resetDoubles';
+import { webAttributesOf } from '@/ui/webAttributes.fixture';
 
 import type { SandboxHandle } from '../../../../sandbox/server';
 import { admin, api, registerRider, start } from '../../../../sandbox/test/helpers';
@@ -112,6 +113,9 @@ describe('SendPackage', () => {
     expect(screen.getByText('Choose pickup and dropoff to estimate distance')).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: 'Large' }));
     expect(screen.getByText('R70')).toBeTruthy();
+    // a screen reader in the browser hears the chosen size too
+    expect(webAttributesOf(screen.getByRole('radio', { name: 'Large' }))).toMatchObject({ role: 'radio', 'aria-checked': true });
+    expect(webAttributesOf(screen.getByRole('radio', { name: 'Small' }))).toMatchObject({ role: 'radio', 'aria-checked': false });
 
     await chooseAddress('Pickup', 'Long Street', 'Long Street, Cape Town City Centre, Cape Town, Western Cape, South Africa');
     expect(submit()).toBeDisabled();

@@ -188,7 +188,7 @@ function SizePill({ size, chosen, onPress }: { size: PackageSize; chosen: boolea
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       accessibilityLabel={size}
       onPress={onPress}
       style={[styles.pill, chosen && styles.pillChosen]}
