@@ -158,7 +158,7 @@ export function tripTimeValue(trip: unknown, now: number = Date.now()): Date {
 export function fmtDateTime(value: unknown): string {
   const date = parseTime(value);
   if (!date) return '';
-  const day = date.toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+  const day = date.toLocaleDateString(undefined, { dateStyle: 'short' });
   const time = date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
   return `${day} • ${time}`;
 }

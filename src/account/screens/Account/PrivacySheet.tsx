@@ -1,9 +1,10 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DELETION_CATEGORIES, deletionResultLines } from '@/account/dataDeletion';
 import { CheckboxIcon } from '@/account/icons';
 import type { DeletionCategoryKey } from '@/account/services';
 import type { JsonRecord } from '@/lib/json';
+import { LayerModal } from '@/platform/layer';
 import { Button } from '@/ui/Button';
 import { CloseIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
@@ -21,13 +22,17 @@ export type PrivacySheetProps = {
   onOpenDeletionPage: () => void;
 };
 
-/** "Privacy & data": choose what to delete while the account stays. The backdrop does not close it. */
+/**
+ * "Privacy & data": choose what to delete while the account stays. The backdrop does not close
+ * it. It is a dialog of that name, so a screen reader tells its heading from the account
+ * screen's card of the same title underneath.
+ */
 export function PrivacySheet(props: PrivacySheetProps) {
   const insets = useSafeInsets();
   if (!props.visible) return null;
   const lines = props.lastResult ? deletionResultLines(props.lastResult) : null;
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={props.onClose}>
+    <LayerModal visible label="Privacy & data" animationType="fade" statusBarTranslucent onRequestClose={props.onClose}>
       <View style={[styles.backdrop, { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xl }]}>
         <View style={styles.card} accessibilityViewIsModal>
           <View style={styles.header}>
@@ -61,7 +66,7 @@ export function PrivacySheet(props: PrivacySheetProps) {
                   accessibilityRole="checkbox"
                   accessibilityLabel={category.title}
                   accessibilityHint={category.detail}
-                  accessibilityState={{ checked, disabled: props.busy }}
+                  aria-checked={checked}
                   disabled={props.busy}
                   onPress={() => props.onToggle(category.key)}
                   style={({ pressed }) => [styles.row, pressed && styles.rowPressed, props.busy && styles.faded]}
@@ -103,7 +108,7 @@ export function PrivacySheet(props: PrivacySheetProps) {
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </LayerModal>
   );
 }
 

@@ -11,6 +11,7 @@ import { useAuth } from '@/core/auth';
 import { useStoreSelector } from '@/lib/store';
 import { resetToLogin, type MainTabsParamList } from '@/navigation';
 import { Button } from '@/ui/Button';
+import { RefreshButton } from '@/ui/RefreshButton';
 import { AlertIcon, CarIcon, LockIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, radii, spacing, type } from '@/ui/theme';
@@ -37,6 +38,7 @@ export default function Rides() {
   );
 
   const goHome = () => navigation.navigate('Home');
+  const refresh = () => void loader.refresh(token);
   const rows = tripsOfTab(trips, tab).map((trip, index) => historyRowOf(trip, index));
 
   let body: ReactNode;
@@ -100,11 +102,14 @@ export default function Rides() {
         styles.content,
         { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xxl, paddingLeft: insets.left + spacing.xl, paddingRight: insets.right + spacing.xl },
       ]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loader.refresh(token)} enabled={token !== ''} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} enabled={token !== ''} />}
     >
-      <Text accessibilityRole="header" style={styles.title}>
-        History
-      </Text>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={styles.title}>
+          History
+        </Text>
+        <RefreshButton refreshing={refreshing} onRefresh={refresh} enabled={token !== ''} />
+      </View>
       <View style={styles.tabs} accessibilityRole="tablist">
         {TABS.map((t) => {
           const active = t.key === tab;
@@ -112,7 +117,7 @@ export default function Rides() {
             <Pressable
               key={t.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => setTab(t.key)}
               style={[styles.tab, active && styles.tabActive]}
             >
@@ -137,21 +142,23 @@ function TripCard({ row, onPress }: { row: HistoryRow; onPress: () => void }) {
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
       <View style={styles.carDisc}>
-        <CarIcon size={22} />
+        <CarIcon size={20} />
       </View>
       <View style={styles.cardTexts}>
-        <Text style={styles.cardRoute} numberOfLines={1}>
-          {route}
-        </Text>
+        <View style={styles.cardTop}>
+          <Text style={styles.cardRoute} numberOfLines={1}>
+            {route}
+          </Text>
+          {row.money ? (
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>{row.money}</Text>
+            </View>
+          ) : null}
+        </View>
         <Text style={styles.cardMeta} numberOfLines={1}>
           {meta}
         </Text>
       </View>
-      {row.money ? (
-        <View style={styles.pill}>
-          <Text style={styles.pillText}>{row.money}</Text>
-        </View>
-      ) : null}
     </Pressable>
   );
 }
@@ -184,7 +191,8 @@ function EmptyState({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1 },
-  title: { ...type.title, color: colors.text },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md, minHeight: 46 },
+  title: { ...type.title, color: colors.text, flexShrink: 1 },
   tabs: { flexDirection: 'row', marginTop: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.border },
   tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.md, borderBottomWidth: 3, borderBottomColor: 'transparent', minHeight: 44 },
   tabActive: { borderBottomColor: colors.black },
@@ -205,11 +213,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   cardPressed: { backgroundColor: colors.surfaceMuted },
-  carDisc: { width: 42, height: 42, borderRadius: 21, backgroundColor: colors.brandSoft, alignItems: 'center', justifyContent: 'center' },
-  cardTexts: { flex: 1, minWidth: 0 },
-  cardRoute: { ...type.bodyStrong, color: colors.text },
-  cardMeta: { ...type.small, color: colors.textMuted, marginTop: 2 },
-  pill: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs + 1, borderRadius: radii.pill, backgroundColor: colors.brand },
+  carDisc: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.brandSoft, alignItems: 'center', justifyContent: 'center' },
+  cardTexts: { flex: 1, minWidth: 0, gap: 2 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  cardRoute: { ...type.bodyStrong, color: colors.text, flex: 1, minWidth: 0 },
+  cardMeta: { ...type.small, color: colors.textMuted },
+  pill: { paddingHorizontal: spacing.md, paddingVertical: spacing.xxs, borderRadius: radii.pill, backgroundColor: colors.brand },
   pillText: { ...type.label, color: colors.onBrand },
   empty: { alignItems: 'center', paddingVertical: spacing.huge, paddingHorizontal: spacing.lg },
   emptyDisc: { width: 64, height: 64, borderRadius: 32, backgroundColor: colors.surfaceMuted, alignItems: 'center', justifyContent: 'center' },

@@ -10,6 +10,7 @@ import { apiFetch } from '@/core/api';
 import { useStoreSelector } from '@/lib/store';
 import type { MainTabsParamList } from '@/navigation';
 import { AlertIcon } from '@/ui/icons';
+import { RefreshButton } from '@/ui/RefreshButton';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
@@ -29,6 +30,7 @@ export default function Status() {
     return () => loader.dispose();
   }, [loader]);
 
+  const refresh = () => void loader.load();
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Home');
@@ -61,9 +63,12 @@ export default function Status() {
           styles.content,
           { paddingBottom: insets.bottom + spacing.xxl, paddingLeft: insets.left + spacing.lg, paddingRight: insets.right + spacing.lg },
         ]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loader.load()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        <Text style={styles.heading}>Latest updates</Text>
+        <View style={styles.headingRow}>
+          <Text style={styles.heading}>Latest updates</Text>
+          <RefreshButton refreshing={refreshing} onRefresh={refresh} />
+        </View>
         <StatusRow view={statusRowOf(notice)} />
         <View style={styles.card}>
           <Text style={styles.cardTitle}>All systems operational</Text>
@@ -105,7 +110,8 @@ const styles = StyleSheet.create({
   subtitle: { ...type.small, color: colors.textMuted },
   square: { width: 44, height: 44, borderRadius: radii.md, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingTop: spacing.md, gap: spacing.md },
-  heading: { ...type.subheading, color: colors.text },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md, minHeight: 46 },
+  heading: { ...type.subheading, color: colors.text, flexShrink: 1 },
   row: {
     flexDirection: 'row',
     gap: spacing.md,
