@@ -1,11 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, type RegisteredRider, type Sandbox, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expect, expectAccessible, type RegisteredRider, type Sandbox, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * The rider's own pages on the web build against the sandbox: the ride history, the profile
  * photo, saved cards through the stand-in checkout, a data deletion request, and the
- * admins' status notice.
+ * admins' status notice. The browser has no pull-to-refresh, so the lists are reloaded with
+ * their "Refresh" button, as a rider on the web does.
  */
 
 const MBOMBELA_CBD = { ll: [30.9722, -25.4736], label: 'Ferreira Street, Mbombela' };
@@ -68,24 +69,6 @@ async function closeDialog(page: Page, title: string, button = 'OK'): Promise<vo
   await expect(dialog(page, title)).toHaveCount(0);
 }
 
-/**
- * Pull-to-refresh as a finger does it on a phone's browser: press near the top of the list,
- * drag down, let go.
- */
-async function pullToRefresh(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 async function profileOf(sandbox: Sandbox, rider: RegisteredRider): Promise<{ avatarUrl: string }> {
   const { me } = (await sandbox.admin('GET', `/admin/riders?email=${encodeURIComponent(rider.email)}`)) as { me: { avatarUrl: string } };
   return me;
@@ -100,7 +83,7 @@ for (const viewport of VIEWPORTS) {
       const rider = await sandbox.registerRider();
       await finishedTrip(sandbox, rider, MBOMBELA_CBD, RIVERSIDE_MALL);
       await finishedTrip(sandbox, rider, RIVERSIDE_MALL, MBOMBELA_CBD);
-      await book(sandbox, rider, MBOMBELA_CBD, RIVERSIDE_MALL, new Date(Date.now() + 3 * 3_600_000).toISOString());
+      const scheduled = await book(sandbox, rider, MBOMBELA_CBD, RIVERSIDE_MALL, new Date(Date.now() + 3 * 3_600_000).toISOString());
       await signInAs(page, rider);
       await snoozeIdPrompt(page);
       await page.goto('/rides');
@@ -111,16 +94,32 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText(/ • Completed$/)).toHaveCount(2);
       await expect(page.getByText(/^R\d+$/)).toHaveCount(2);
       await expect(page.getByRole('tab', { name: 'Past' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: 'Upcoming' })).toHaveAttribute('aria-selected', 'false');
       await settle(page);
+      await expectAccessible(page, 'history, past rides');
       await shot('history-past');
 
       await page.getByRole('tab', { name: 'Upcoming' }).click();
+      await expect(page.getByRole('tab', { name: 'Upcoming' })).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByText(/ • Scheduled$/)).toHaveCount(1);
       await expect(page.getByText(/ • Completed$/)).toHaveCount(0);
       await settle(page);
+      await expectAccessible(page, 'history, upcoming rides');
       await shot('history-upcoming');
 
-      await page.getByRole('button', { name: /Ferreira Street, Mbombela → Riverside Mall/ }).click();
+      // the scheduled ride is called off elsewhere; a refresh moves it to the past, on the same tab
+      await sandbox.admin('POST', `/admin/trips/${scheduled}/state`, { state: 'cancelled', hold: true });
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect(page.getByText('No Upcoming rides')).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'Upcoming' })).toHaveAttribute('aria-selected', 'true');
+      await settle(page);
+      await expectAccessible(page, 'history, no upcoming rides');
+      await shot('history-upcoming-empty');
+      await page.getByRole('tab', { name: 'Past' }).click();
+      await expect(page.getByText(/ • Cancelled$/)).toHaveCount(1);
+      await expect(page.getByText(/ • Completed$/)).toHaveCount(2);
+
+      await page.getByRole('button', { name: /Riverside Mall → Ferreira Street, Mbombela/ }).click();
       await expect(page).toHaveURL(/\/home$/);
     });
 
@@ -132,6 +131,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText(rider.name, { exact: true })).toBeVisible();
       await expect(page.getByText('Logged in')).toBeVisible();
       await settle(page);
+      await expectAccessible(page, 'account without a photo');
       await shot('account-no-photo');
 
       const jpeg = await portraitJpeg(page);
@@ -141,25 +141,33 @@ for (const viewport of VIEWPORTS) {
 
       await expect(dialog(page, 'Done ✅')).toContainText('Profile photo updated.');
       await settle(page);
+      await expectAccessible(page, 'photo updated dialog');
       await shot('photo-uploaded');
       await closeDialog(page, 'Done ✅');
       const { avatarUrl } = await profileOf(sandbox, rider);
       expect(avatarUrl).toMatch(/\/uploads\/avatars\//);
       await expect(page.locator(`img[src="${avatarUrl}"]`)).toHaveCount(1);
       await expect(page.getByRole('button', { name: 'Change photo' })).toBeVisible();
+      await expect(page.locator(`img[src="${avatarUrl}"]`)).toBeVisible();
+      await settle(page);
+      await expectAccessible(page, 'account with a photo');
+      await shot('account-with-photo');
 
       await page.getByRole('button', { name: 'Remove', exact: true }).click();
       await expect(dialog(page, 'Remove photo?')).toContainText('This will remove your profile photo.');
       await settle(page);
+      await expectAccessible(page, 'remove photo dialog');
       await shot('photo-remove-confirm');
       await closeDialog(page, 'Remove photo?', 'Remove');
 
       await expect(dialog(page, 'Done ✅')).toContainText('Profile photo removed.');
+      await expectAccessible(page, 'photo removed dialog');
       await closeDialog(page, 'Done ✅');
       await expect(page.getByRole('button', { name: 'Add photo' })).toBeVisible();
       await expect(page.locator('img[src*="/uploads/avatars/"]')).toHaveCount(0);
       expect((await profileOf(sandbox, rider)).avatarUrl).toBe('');
       await settle(page);
+      await expectAccessible(page, 'account after the photo is removed');
       await shot('photo-removed');
     });
 
@@ -169,6 +177,10 @@ for (const viewport of VIEWPORTS) {
       await snoozeIdPrompt(page);
       await page.goto('/account');
       await expect(page.getByText('Cash • Preferred')).toBeVisible();
+      await page.getByRole('heading', { name: 'Payment methods' }).scrollIntoViewIfNeeded();
+      await settle(page);
+      await expectAccessible(page, 'payment methods with cash only');
+      await shot('cash-only');
 
       const checkoutOpens = page.context().waitForEvent('page');
       await page.getByRole('button', { name: 'Save card with PayFast' }).click();
@@ -183,21 +195,29 @@ for (const viewport of VIEWPORTS) {
       await page.reload();
       await expect(page.getByText('Visa •••• 4242', { exact: true })).toBeVisible();
       await expect(page.getByText('**** **** **** 4242')).toBeVisible();
+      await page.getByRole('button', { name: 'Save card with PayFast' }).scrollIntoViewIfNeeded();
       await settle(page);
+      await expectAccessible(page, 'payment methods with a saved card');
       await shot('card-saved');
 
       await page.getByRole('button', { name: 'Use this', disabled: false }).click();
       await expect(page.getByText('Visa •••• 4242 • Preferred')).toBeVisible();
       await expect(page.getByText('Cash', { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Use this', disabled: true })).toHaveCount(1);
       await settle(page);
+      await expectAccessible(page, 'the card preferred');
       await shot('card-preferred');
 
       await page.getByRole('button', { name: 'Remove', exact: true }).click();
       await expect(dialog(page, 'Remove saved card?')).toContainText('This removes the saved PayFast card token from Lumiro Ride.');
+      await settle(page);
+      await expectAccessible(page, 'remove card dialog');
+      await shot('card-remove-confirm');
       await closeDialog(page, 'Remove saved card?', 'Remove');
       await expect(page.getByText('Cash • Preferred')).toBeVisible();
       await expect(page.getByText(/Visa/)).toHaveCount(0);
       await settle(page);
+      await expectAccessible(page, 'payment methods after the card is removed');
       await shot('card-removed');
     });
 
@@ -208,27 +228,38 @@ for (const viewport of VIEWPORTS) {
       await page.goto('/account');
       await page.getByRole('button', { name: 'Open Privacy & data' }).click();
 
-      const tokens = page.getByRole('checkbox', { name: 'Push notification tokens' });
-      await expect(page.getByRole('heading', { name: 'Privacy & data' })).toBeVisible();
+      // the sheet is a dialog of its own name, above the account card of the same title
+      const sheet = page.getByRole('dialog', { name: 'Privacy & data' });
+      const tokens = sheet.getByRole('checkbox', { name: 'Push notification tokens' });
+      await expect(sheet.getByRole('heading', { name: 'Privacy & data' })).toBeVisible();
       await expect(tokens).toBeChecked();
+      await expect(sheet.getByRole('checkbox', { name: 'Profile photo' })).not.toBeChecked();
       await settle(page);
+      await expectAccessible(page, 'privacy sheet');
       await shot('privacy-sheet');
 
       await tokens.click();
-      await page.getByRole('button', { name: 'Submit data deletion request' }).click();
+      await expect(tokens).not.toBeChecked();
+      await sheet.getByRole('button', { name: 'Submit data deletion request' }).click();
       await expect(dialog(page, 'Choose data')).toContainText('Select at least one data category to delete.');
+      await settle(page);
+      await expectAccessible(page, 'choose data dialog');
+      await shot('choose-data');
       await closeDialog(page, 'Choose data');
 
-      await page.getByRole('checkbox', { name: 'Profile photo' }).click();
+      await sheet.getByRole('checkbox', { name: 'Profile photo' }).click();
       await tokens.click();
-      await page.getByRole('button', { name: 'Submit data deletion request' }).click();
+      await sheet.getByRole('button', { name: 'Submit data deletion request' }).click();
       await expect(dialog(page, 'Data request processed')).toContainText('2 items deleted. 0 retained reasons recorded.');
+      await expectAccessible(page, 'data request processed dialog');
       await closeDialog(page, 'Data request processed');
 
-      await expect(page.getByText('Last request result')).toBeVisible();
-      await expect(page.getByText('Deleted: profile_photo - No profile photo was stored')).toBeVisible();
-      await expect(page.getByText(/^Deleted: push_notification_tokens - /)).toBeVisible();
+      await expect(sheet.getByText('Last request result')).toBeVisible();
+      await expect(sheet.getByText('Deleted: profile_photo - No profile photo was stored')).toBeVisible();
+      await expect(sheet.getByText(/^Deleted: push_notification_tokens - /)).toBeVisible();
+      await sheet.getByText('Last request result').scrollIntoViewIfNeeded();
       await settle(page);
+      await expectAccessible(page, 'privacy sheet with the last result');
       await shot('deletion-result');
 
       const { requests } = (await sandbox.admin('GET', '/admin/requests?kind=data_deletion')) as {
@@ -238,29 +269,34 @@ for (const viewport of VIEWPORTS) {
 
       const host = new URL(sandbox.url).host;
       const pageOpens = page.context().waitForEvent('page');
-      await page.getByRole('link', { name: `Full account deletion: ${host}/delete-account` }).click();
+      await sheet.getByRole('link', { name: `Full account deletion: ${host}/delete-account` }).click();
       const deletionPage = await pageOpens;
       await expect(deletionPage.getByRole('heading', { name: 'Delete your Lumiro Ride account' })).toBeVisible();
       await deletionPage.close();
 
-      await page.getByRole('button', { name: 'Close', exact: true }).click();
-      await expect(page.getByRole('heading', { name: 'Privacy & data' })).toHaveCount(0);
+      await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+      await expect(sheet).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Privacy & data' })).toHaveCount(1);
     });
 
-    test('a status notice published by the admins shows after pull-to-refresh', async ({ page, sandbox, shot }) => {
+    test('a status notice published by the admins shows after Refresh', async ({ page, sandbox, shot }) => {
       await sandbox.admin('DELETE', '/admin/status');
       const rider = await sandbox.registerRider();
       await signInAs(page, rider);
       await snoozeIdPrompt(page);
       await page.goto('/status');
 
+      const refresh = page.getByRole('button', { name: 'Refresh' });
       await expect(page.getByText('No active admin notice right now.')).toBeVisible();
       await expect(page.getByText('Latest updates')).toBeVisible();
+      // the first load has answered: what shows next comes from the refresh
+      await expect(refresh).toBeEnabled();
       await settle(page);
+      await expectAccessible(page, 'status without a notice');
       await shot('status-quiet');
 
       await sandbox.admin('PUT', '/admin/status', { title: 'Load shedding', message: 'Expect longer waits tonight.', level: 'danger' });
-      await pullToRefresh(page, page.getByText('Latest updates'));
+      await refresh.click();
 
       await expect(page.getByText('Load shedding')).toBeVisible();
       await expect(page.getByText('Expect longer waits tonight.')).toBeVisible();
@@ -268,7 +304,9 @@ for (const viewport of VIEWPORTS) {
       // the fixed card stays below the notice
       await expect(page.getByText('All systems operational')).toHaveCount(1);
       await expect(page.getByText('Admin can now publish live status updates from the dashboard.')).toBeVisible();
+      await expect(refresh).toBeEnabled();
       await settle(page);
+      await expectAccessible(page, 'status with a danger notice');
       await shot('status-danger-notice');
 
       await page.getByRole('button', { name: 'Back' }).click();

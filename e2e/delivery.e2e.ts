@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expect, expectAccessible, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * A parcel request on the web build, end to end against the sandbox: both addresses found
@@ -13,6 +13,16 @@ const AIRPORT = 'Cape Town International Airport, Matroosfontein, Cape Town, Wes
 /** Dialogs and the keyboard settle; a picture taken mid-change shows neither state. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);
+}
+
+/** Every address search the page sends, by its query text. */
+function recordSearches(page: Page): string[] {
+  const queries: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/geocoding\/v5\/mapbox\.places\/([^/?]+)\.json/.exec(new URL(request.url()).pathname);
+    if (match) queries.push(decodeURIComponent(match[1]));
+  });
+  return queries;
 }
 
 async function chooseAddress(page: Page, field: 'Pickup' | 'Dropoff', query: string, placeName: string): Promise<void> {
@@ -31,6 +41,7 @@ for (const viewport of VIEWPORTS) {
       const rider = await sandbox.registerRider();
       await signInAs(page, rider);
       await snoozeIdPrompt(page);
+      const searches = recordSearches(page);
       await page.goto('/send-package');
 
       await expect(page.getByText('Fast pickup, tracked delivery.')).toBeVisible();
@@ -38,28 +49,42 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText('Choose pickup and dropoff to estimate distance')).toBeVisible();
       const submit = page.getByRole('button', { name: 'Request Delivery' });
       await expect(submit).toBeDisabled();
+      await expect(page.getByRole('radio', { name: 'Small' })).toBeChecked();
       await settle(page);
+      await expectAccessible(page, 'empty parcel form');
       await shot('empty-form');
 
-      await chooseAddress(page, 'Pickup', 'Long Street', LONG_STREET);
-      // a one-character search sends nothing and shows no list
+      await page.getByRole('textbox', { name: 'Pickup', exact: true }).fill('Long Street');
+      await expect(page.getByRole('button', { name: LONG_STREET })).toBeVisible();
+      await settle(page);
+      await expectAccessible(page, 'pickup suggestions');
+      await shot('pickup-suggestions');
+      await page.getByRole('button', { name: LONG_STREET }).click();
+      await expect(page.getByRole('textbox', { name: 'Pickup', exact: true })).toHaveValue(LONG_STREET);
+      await expect(page.getByRole('button', { name: LONG_STREET })).toHaveCount(0);
+      // a one-character query shows no list; the receiver's fields are filled meanwhile
       await page.getByRole('textbox', { name: 'Dropoff', exact: true }).fill('C');
-      await page.waitForTimeout(400);
       await expect(page.getByRole('button', { name: AIRPORT })).toHaveCount(0);
-      await chooseAddress(page, 'Dropoff', 'Cape Town International', AIRPORT);
-      await page.getByRole('radio', { name: 'Medium' }).click();
-      await expect(page.getByText(/^\d+\.\d km • Size: Medium$/)).toBeVisible();
 
       await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Sipho Ndlovu');
       await page.getByRole('textbox', { name: 'Phone', exact: true }).fill('0712345');
       await page.getByRole('textbox', { name: 'What are you sending?' }).fill('Documents');
+      await chooseAddress(page, 'Dropoff', 'Cape Town International', AIRPORT);
+      await page.getByRole('radio', { name: 'Medium' }).click();
+      await expect(page.getByRole('radio', { name: 'Medium' })).toBeChecked();
+      await expect(page.getByText(/^\d+\.\d km • Size: Medium$/)).toBeVisible();
+      // seven characters of phone are not enough
       await expect(submit).toBeDisabled();
       await page.getByRole('textbox', { name: 'Phone', exact: true }).fill('0712345678');
       await page.getByRole('textbox', { name: 'Notes (optional)' }).fill('Gate 4, ask for reception');
       await expect(submit).toBeEnabled();
       const price = await page.getByText(/^R\d+$/).textContent();
       await settle(page);
+      await expectAccessible(page, 'filled parcel form');
       await shot('filled-form');
+      await page.getByText('Estimated price').scrollIntoViewIfNeeded();
+      await settle(page);
+      await shot('filled-form-estimate');
 
       await submit.click();
       const success = page.getByText(/^Package created ✅ Ref: PKG/);
@@ -86,7 +111,12 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByRole('radio', { name: 'Small' })).toBeChecked();
       await expect(page.getByText('R40', { exact: true })).toBeVisible();
       await expect(success).toBeVisible();
+      // no search went out for fewer than two characters
+      expect(searches.filter((query) => query.trim().length < 2)).toEqual([]);
+      expect(searches).toContain('Long Street');
+      await success.scrollIntoViewIfNeeded();
       await settle(page);
+      await expectAccessible(page, 'parcel created');
       await shot('package-created');
     });
   });
