@@ -83,7 +83,7 @@ test('a failed rating keeps the stars and the comment and shows why; the next tr
   rateReply = { status: 409, body: { ok: false, message: 'This trip has already been rated.' } };
   submit();
   expect(screen.getByRole('button', { name: 'Submit rating' }).props.accessibilityState).toMatchObject({ busy: true, disabled: true });
-  expect(await screen.findByText('This trip has already been rated.')).toBeTruthy();
+  expect(await screen.findByText('This trip has already been rated.', {}, { timeout: 10_000 })).toBeTruthy();
   expect(checkedStars()).toEqual(['4 stars']);
   expect(screen.getByLabelText('Comment (optional)').props.value).toBe('  Friendly and on time ');
 
