@@ -11,7 +11,36 @@ import { expect, expectAccessible, type RegisteredRider, type Sandbox, signInAs,
 
 // Ferreira Street in Mbombela, inside the served region.
 const HERE = { longitude: 30.9722, latitude: -25.4736 };
-const RIVERSIDE_MALL = { ll: [30.963, -25.441], label: 'Riverside Mall' };
+const RIVERSIDE_MALL = { ll: [30.963, -25.441] as [number, number], label: 'Riverside Mall' };
+
+/** The ride request's address with places handed over, as another screen or a link would. */
+function rideAddress(places: { pickup?: { ll: [number, number]; label: string }; dropoff: { ll: [number, number]; label: string } }): string {
+  const q = new URLSearchParams();
+  if (places.pickup) {
+    q.set('pickupLL', JSON.stringify(places.pickup.ll));
+    q.set('pickupLabel', places.pickup.label);
+  }
+  q.set('dropoffLL', JSON.stringify(places.dropoff.ll));
+  q.set('dropoffLabel', places.dropoff.label);
+  return `/ride?${q.toString()}`;
+}
+
+/** The camera shows the whole route: its centre inside the route's box, zoomed out from the street view. */
+async function expectCameraOnRoute(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const [west, east] = [Math.min(from[0], to[0]), Math.max(from[0], to[0])];
+  const [south, north] = [Math.min(from[1], to[1]), Math.max(from[1], to[1])];
+  await expect
+    .poll(
+      async () => {
+        const camera = await readBack<Camera>(page, 'data-camera');
+        if (!camera) return 'no camera';
+        const [lng, lat] = camera.center;
+        return lng >= west && lng <= east && lat >= south && lat <= north && camera.zoom < 16 ? 'on the route' : JSON.stringify(camera);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe('on the route');
+}
 
 type Layer = { id: string; source: string; points: number };
 type Marker = { id: string; lngLat: [number, number] };
@@ -159,6 +188,92 @@ for (const viewport of VIEWPORTS) {
       await shot('cancelled');
       const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: { rawStatus: string; riderOffer: number; category: string; paymentMethod: string }[] };
       expect(trips.trips[0]).toMatchObject({ rawStatus: 'rider_cancelled', riderOffer: 140, category: 'x_space', paymentMethod: 'cash' });
+    });
+
+    test('a counter-offer accepted opens the live trip', async ({ page, sandbox, shot }) => {
+      const rider = await sandbox.registerRider();
+      await sandbox.admin('POST', '/admin/scenario', { scenario: 'counter', amount: 130, email: rider.email });
+      await signInAs(page, rider);
+      await snoozeIdPrompt(page);
+      await page.goto(rideAddress({ dropoff: RIVERSIDE_MALL }));
+      await expect(rideMap(page)).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+
+      await expectRouteDrawn(page);
+      await expect.poll(() => markerAt(page, 'destinationPole'), { timeout: 20_000 }).toEqual(RIVERSIDE_MALL.ll);
+      await expect.poll(() => markerAt(page, 'pickupPole'), { timeout: 20_000 }).toEqual([HERE.longitude, HERE.latitude]);
+      await expectCameraOnRoute(page, [HERE.longitude, HERE.latitude], RIVERSIDE_MALL.ll);
+      await dragSheet(page, 500);
+      await settle(page);
+      await shot('route-to-the-mall');
+      await expectAccessible(page, 'ride request, handed a destination');
+      await dragSheet(page, -300);
+
+      await page.getByRole('button', { name: 'Request ride' }).click();
+      const payment = page.getByRole('dialog', { name: 'Payment method' });
+      await expect(payment.getByText(/Estimated fare: R\d+\.\d\d/)).toBeVisible();
+      await payment.getByRole('radio', { name: 'Cash' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Confirm request' });
+      // the suggested amount stands as the bid until the rider types another
+      const suggested = await confirm.getByLabel('Your bid').inputValue();
+      expect(Number(suggested)).toBeGreaterThan(40);
+      await confirm.getByRole('button', { name: 'Confirm Request', exact: true }).click();
+
+      const negotiation = page.getByRole('dialog', { name: 'Negotiate your fare' });
+      await expect(negotiation.getByText('Driver counter-offer')).toBeVisible({ timeout: 20_000 });
+      await expect(negotiation.getByText('R 130', { exact: true }).first()).toBeVisible();
+      await settle(page);
+      await shot('counter-to-accept');
+      await negotiation.getByRole('button', { name: 'Accept' }).click();
+
+      await expect(negotiation).toHaveCount(0, { timeout: 20_000 });
+      await expect(page).toHaveURL(/\/trip\/[\w-]+/, { timeout: 20_000 });
+      await settle(page);
+      await shot('live-trip');
+      const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: { fare: number; rawStatus: string }[] };
+      expect(trips.trips[0].fare).toBe(130);
+    });
+
+    test('a card booking opens the stand-in checkout, and the payment goes through', async ({ page, sandbox, shot }) => {
+      const rider = await sandbox.registerRider();
+      // a driver who asks for far more keeps the trip searching while the rider pays
+      await sandbox.admin('POST', '/admin/scenario', { scenario: 'counter', amount: 900, email: rider.email });
+      await signInAs(page, rider);
+      await snoozeIdPrompt(page);
+      const pickup = { ll: [HERE.longitude, HERE.latitude] as [number, number], label: 'Office' };
+      await page.goto(rideAddress({ pickup, dropoff: RIVERSIDE_MALL }));
+      await expect(rideMap(page)).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+      await expectRouteDrawn(page);
+      // the handed-over label gives way to the street address
+      await expect(page.getByTestId('ride-sheet').getByText(/Mbombela|Street/).first()).toBeVisible({ timeout: 20_000 });
+
+      await page.getByRole('radio', { name: /^Women Only/ }).click();
+      await page.getByRole('button', { name: 'Request ride' }).click();
+      const payment = page.getByRole('dialog', { name: 'Payment method' });
+      await payment.getByRole('radio', { name: 'Card' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Confirm request' });
+      await expect(confirm.getByText('Payment: Card')).toBeVisible();
+      await expect(confirm.getByText('Riverside Mall')).toBeVisible();
+      await confirm.getByLabel('Your bid').fill('110');
+      await settle(page);
+      await shot('confirm-card');
+
+      const checkoutOpens = page.context().waitForEvent('page');
+      await confirm.getByRole('button', { name: 'Confirm Request', exact: true }).click();
+      const checkout = await checkoutOpens;
+      await expect(checkout.getByRole('heading', { name: 'PayFast checkout' })).toBeVisible({ timeout: 20_000 });
+      await expect(checkout.getByText('R 110.00')).toBeVisible();
+      await checkout.screenshot({ path: test.info().outputPath('checkout.png') });
+      await checkout.getByRole('button', { name: 'Pay' }).click();
+      await expect(checkout.getByText('Payment successful')).toBeVisible();
+      await checkout.close();
+
+      const negotiation = page.getByRole('dialog', { name: 'Negotiate your fare' });
+      await expect(negotiation).toBeVisible();
+      await settle(page);
+      await shot('searching-after-card');
+      await expectAccessible(page, 'negotiation after a card booking');
+      const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: { paymentMethod: string; paymentStatus: string; category: string }[] };
+      expect(trips.trips[0]).toMatchObject({ paymentMethod: 'card', paymentStatus: 'paid', category: 'women_only' });
     });
   });
 }

@@ -265,6 +265,11 @@ export function useRideRequest(params: unknown, mapRef: RefObject<MapViewHandle 
     }
   }, [params, patch]);
 
+  const fitRoute = useCallback((route: RouteResult) => {
+    const box = boundsOf(lineCoordinatesOf(route.geojson).flat());
+    if (box) mapRef.current?.fitBounds(box.northEast, box.southWest, ROUTE_FIT_PADDING, ROUTE_FIT_MS);
+  }, [mapRef]);
+
   // 5. The phone's position is the pickup until the rider says otherwise; the first fix places the camera.
   useEffect(() => {
     if (hereLng === undefined || hereLat === undefined) return;
@@ -283,6 +288,14 @@ export function useRideRequest(params: unknown, mapRef: RefObject<MapViewHandle 
   }, [hereLng, hereLat, cameraReady, clock, patch, mapRef]);
 
   useEffect(() => () => clock.clearTimeout(lockTimer.current), [clock]);
+
+  // A route that came before the map could move is fitted once the map can: on the web the
+  // map loads after the first answers, and the route would otherwise never come into view.
+  useEffect(() => {
+    if (!cameraReady || !drawnRoute || routeFitted.current || riderMovedMap.current) return;
+    routeFitted.current = true;
+    fitRoute(drawnRoute);
+  }, [cameraReady, drawnRoute, fitRoute]);
 
   // 6. The pickup's street address, once per point.
   useEffect(() => {
@@ -317,10 +330,6 @@ export function useRideRequest(params: unknown, mapRef: RefObject<MapViewHandle 
     return () => clock.clearInterval(id);
   }, [token, tripId, rideState, locked, hereLng, hereLat, clock, emitLocation]);
 
-  const fitRoute = useCallback((route: RouteResult) => {
-    const box = boundsOf(lineCoordinatesOf(route.geojson).flat());
-    if (box) mapRef.current?.fitBounds(box.northEast, box.southWest, ROUTE_FIT_PADDING, ROUTE_FIT_MS);
-  }, [mapRef]);
   const cameraReadyNow = useRef(false);
 
   // 8. The line on the map follows the walking route.
