@@ -5,6 +5,7 @@ import { overrideConfiguredApiBase } from '@/core/api';
 import { silenceLogs } from '@/core/log';
 import { openedLinks } from '@/platform/browser/browser.double';
 import { openDialogs, pressDialogButton } from '@/platform/dialogs/dialogs.double';
+import { setPermissionAnswer } from '@/platform/permissions/permissions.double';
 import { currentMap, finishLoadingMap, reportUserLocation, tapMap } from '@/platform/map-view/map-view.double';
 import { riderToken } from '@/test/riderAccount';
 import { LocalBackend, type RestCall } from '@/test/localBackend';
@@ -35,6 +36,7 @@ let opened: OpenedMap | null = null;
 beforeEach(() => {
   resetDoubles();
   silenceLogs();
+  setPermissionAnswer('android.permission.ACCESS_FINE_LOCATION', true);
   // Jest's timers: the 450 ms lock and the 2000 ms position tick pass without sleeping; the
   // network's own ticks stay real.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
@@ -140,5 +142,209 @@ describe('against the sandbox', () => {
     opened = await openMapScreen(prefill, null);
     await waitFor(() => expect(marker('destinationPole')).toBeTruthy());
     expect(screen.getByText('Login to request')).toBeDisabled();
+  });
+});
+
+/** A Mapbox stand-in and a backend whose answers each test scripts. */
+describe('against a scripted backend', () => {
+  const backend = new LocalBackend();
+  const rider = { token: riderToken('rider-1'), user: { _id: 'rider-1', name: 'Thandi Mokoena', role: 'user', approved: true, accountStatus: 'active' } };
+
+  /** A straight two-point road between the asked points; `hold` keeps answers until released. */
+  function routeAnswer(call: RestCall, profile: string): { body: unknown } {
+    const pair = decodeURIComponent(call.path.split(`/${profile}/`)[1] ?? '');
+    const [from, to] = pair.split(';').map((p) => p.split(',').map(Number));
+    return { body: { routes: [{ distance: 10_000, duration: 900, geometry: { type: 'LineString', coordinates: [from, [(from[0] + to[0]) / 2, from[1]], to] } }] } };
+  }
+
+  let routes: { walking: (call: RestCall) => unknown; driving: (call: RestCall) => unknown };
+  beforeAll(async () => {
+    await backend.start();
+    mockMapboxOrigin = backend.origin;
+    overrideConfiguredApiBase(backend.origin);
+  });
+  afterAll(async () => {
+    overrideConfiguredApiBase(null);
+    await backend.stop();
+  });
+  beforeEach(() => {
+    backend.restCalls.length = 0;
+    routes = { walking: (c) => routeAnswer(c, 'walking'), driving: (c) => routeAnswer(c, 'driving') };
+    backend.rest = {
+      'GET /rider/me': () => ({ body: { ok: true, me: rider.user } }),
+      'GET /api/trips/pending-rating': () => ({ body: { ok: true, pending: false } }),
+    };
+    backend.fallback = (call) => {
+      if (call.path.startsWith('/directions/v5/mapbox/walking/')) return routes.walking(call) as never;
+      if (call.path.startsWith('/directions/v5/mapbox/driving/')) return routes.driving(call) as never;
+      if (call.path.startsWith('/geocoding/')) return { body: { features: [{ place_name: 'Ferreira Street, Mbombela' }] } };
+      return { status: 404, body: { message: 'Not found' } };
+    };
+  });
+
+  const booked = (id: string, extra: Record<string, unknown> = {}) => () => ({
+    body: { ok: true, trip: { _id: id, status: 'requested', rawStatus: 'searching', riderOffer: 90, suggestedFare: 90, ...extra }, pricing: { total: 90, currency: 'ZAR' } },
+  });
+
+  async function toConfirm(method: 'Cash' | 'Card', { estimate = true } = {}) {
+    await waitFor(() => expect(screen.getByText('Request ride')).toBeEnabled());
+    // the route bubble shows once the estimate's route summary is in
+    if (estimate) await waitFor(() => expect(marker('routeTime')).toBeTruthy());
+    fireEvent.press(screen.getByText('Request ride'));
+    fireEvent.press(screen.getByRole('radio', { name: method }));
+  }
+
+  it('draws only the route of the places set last, whatever answers first', async () => {
+    let firstWalk: ((reply: unknown) => void) | null = null;
+    routes.walking = (call) =>
+      firstWalk === null && call.path.includes(`${PLACES.riversideMall.ll[0]},`)
+        ? new Promise((resolve) => (firstWalk = resolve))
+        : routeAnswer(call, 'walking');
+    opened = await openMapScreen(prefill, rider);
+    act(() => finishLoadingMap('ride-map'));
+    await waitFor(() => expect(firstWalk).not.toBeNull());
+    // the rider taps a new destination while the first route is still on its way
+    act(() => tapMap([30.99, -25.46], 'ride-map'));
+    await waitFor(() => expect(lineIds()).toEqual(['routeCasing', 'routeLine']));
+    firstWalk!(routeAnswer({ path: `/directions/v5/mapbox/walking/${PLACES.mbombelaCbd.ll.join(',')};${PLACES.riversideMall.ll.join(',')}` } as RestCall, 'walking'));
+    await act(async () => {
+      await new Promise((r) => setImmediate(r));
+    });
+    const line = currentMap('ride-map').props.lines?.[0].shape as { features: { geometry: { coordinates: number[][] } }[] };
+    expect(line.features[0].geometry.coordinates.at(-1)).toEqual([30.99, -25.46]);
+    expect(marker('destinationPole')).toEqual([30.99, -25.46]);
+  });
+
+  it('estimates from the straight line when no driving route comes: 10 km of line is R102.50', async () => {
+    routes.driving = () => ({ status: 422, body: { message: 'No route' } });
+    const oneDegree = 111.19492664455873;
+    opened = await openMapScreen({ prefillPickup: { ll: [30, -25], label: 'A' }, prefillDest: { ll: [30, -25 + 10 / oneDegree], label: 'B' } }, rider);
+    await toConfirm('Cash');
+    expect(await screen.findByText(/Estimated fare: R102\.50/)).toBeTruthy();
+    // the bid starts at the suggested amount, rounded
+    expect(screen.getByLabelText('Your bid').props.value).toBe('103');
+  });
+
+  it('sends a booking without estimate or bid as an offer of 0, with the placeholder 100', async () => {
+    routes.driving = () => undefined as never;
+    backend.rest['POST /rider/book'] = booked('T-zero');
+    opened = await openMapScreen(prefill, rider);
+    await toConfirm('Cash', { estimate: false });
+    expect(screen.getByLabelText('Your bid').props.placeholder).toBe('100');
+    fireEvent.press(screen.getByText('Confirm Request'));
+    await waitFor(() => expect(backend.restOf('POST', '/rider/book')).toHaveLength(1));
+    expect(backend.restOf('POST', '/rider/book')[0].body).toMatchObject({ riderOffer: 0, offerPrice: 0, scheduledFor: null, category: 'economy' });
+  });
+
+  it('holds the cancel while the booking is on its way, and books only once', async () => {
+    let answer: ((reply: unknown) => void) | null = null;
+    backend.rest['POST /rider/book'] = () => new Promise((resolve) => (answer = resolve));
+    opened = await openMapScreen({ ...prefill, scheduleAt: '2030-01-02T08:00:00+02:00' }, rider);
+    await toConfirm('Cash');
+    const confirm = screen.getByText('Confirm Request');
+    fireEvent.press(confirm);
+    await waitFor(() => expect(answer).not.toBeNull());
+    expect(screen.getByText('Requesting your ride...')).toBeTruthy();
+    expect(screen.getByText('Sending request...')).toBeTruthy();
+    expect(screen.getByText('Preparing cancel...')).toBeDisabled();
+    expect(backend.restOf('POST', '/rider/book')).toHaveLength(1);
+    expect(backend.restOf('POST', '/rider/book')[0].body).toMatchObject({ scheduledFor: '2030-01-02T06:00:00.000Z' });
+    answer!(booked('T-busy')());
+    expect(await screen.findByText('Request sent')).toBeTruthy();
+    expect(screen.getByText('Cancel request')).toBeEnabled();
+  });
+
+  it('reopens the confirm sheet with the reason when the card checkout fails; the trip stands and a new press books again', async () => {
+    let n = 0;
+    backend.rest['POST /rider/book'] = () => booked(`T-card-${++n}`)();
+    backend.rest['POST /api/payfast/trips/T-card-1/checkout'] = () => ({ status: 502, body: { message: 'PayFast is resting' } });
+    backend.rest['POST /api/payfast/trips/T-card-2/checkout'] = () => ({ body: { ok: false } });
+    opened = await openMapScreen(prefill, rider);
+    await toConfirm('Card');
+    fireEvent.press(screen.getByText('Confirm Request'));
+    expect(await screen.findByText('PayFast is resting', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.getByText('Request failed')).toBeTruthy();
+    expect(screen.getByText('Confirm request')).toBeTruthy();
+    // the waiting panel is under the sheet: the trip was booked
+    expect(screen.getByTestId('waiting-panel')).toBeTruthy();
+    expect(opened.store.getState()).toMatchObject({ rideTripId: 'T-card-1', rideState: RIDE.REQUESTED });
+    fireEvent.press(screen.getByText('Confirm Request'));
+    expect(await screen.findByText('Could not start secure card payment', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(backend.restOf('POST', '/rider/book')).toHaveLength(2);
+    expect(openedLinks()).toEqual([]);
+  }, 30_000);
+
+  it.each([
+    ['a trip the server no longer knows is cleared here', { status: 404, body: { message: 'Active trip not found' } }, 'Trip cleared', RIDE.IDLE],
+    ['any other failure keeps the trip', { body: { ok: false, message: 'Too late to cancel' } }, 'Cancel failed', RIDE.REQUESTED],
+  ])('cancel while waiting: %s', async (_name, reply, title, state) => {
+    backend.rest['POST /rider/book'] = booked('T-cancel');
+    backend.rest['POST /rider/cancel'] = () => reply;
+    opened = await openMapScreen(prefill, rider);
+    await toConfirm('Cash');
+    fireEvent.press(screen.getByText('Confirm Request'));
+    fireEvent.press(await screen.findByText('Cancel request'));
+    expect(openDialogs().map((d) => [d.title, d.buttons.map((b) => b.text)])).toEqual([['Cancel trip?', ['No', 'Yes, cancel']]]);
+    pressDialogButton('Yes, cancel');
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([title]));
+    expect(opened.store.getState().rideState).toBe(state);
+    expect(backend.restOf('POST', '/rider/cancel')[0].body).toEqual({ tripId: 'T-cancel', reason: 'Rider cancelled while waiting for driver' });
+  });
+
+  it('sets the pickup, then the destination by taps, and moves the pickup only while adjusting', async () => {
+    opened = await openMapScreen(undefined, rider);
+    act(() => tapMap([30.97, -25.47], 'ride-map'));
+    expect(await screen.findByText('Dropped pin')).toBeTruthy();
+    act(() => tapMap([30.96, -25.44], 'ride-map'));
+    await waitFor(() => expect(marker('destinationPole')).toEqual([30.96, -25.44]));
+    act(() => tapMap([30.95, -25.43], 'ride-map'));
+    await waitFor(() => expect(marker('destinationPole')).toEqual([30.95, -25.43]));
+    expect(marker('pickupPole')).toEqual([30.97, -25.47]);
+
+    fireEvent.press(screen.getByText('Adjust pickup'));
+    expect(screen.getByText('Tap map for pickup')).toBeTruthy();
+    act(() => tapMap([30.98, -25.48], 'ride-map'));
+    await waitFor(() => expect(marker('pickupPole')).toEqual([30.98, -25.48]));
+    expect(marker('destinationPole')).toEqual([30.95, -25.43]);
+    expect(screen.queryByText('Tap map for pickup')).toBeNull();
+  });
+
+  it('places the camera on the first fix with the gestures locked for 450 ms', async () => {
+    opened = await openMapScreen(undefined, rider);
+    act(() => finishLoadingMap('ride-map'));
+    act(() => void reportUserLocation([30.9722, -25.4736], 'ride-map'));
+    await waitFor(() => expect(currentMap('ride-map').calls).toContainEqual({ kind: 'setCamera', settings: { center: [30.9722, -25.4736], zoom: 16.6, pitch: 35, heading: 0, animationMs: 0 } }));
+    expect(currentMap('ride-map').props.gestures).toEqual({ scroll: false, zoom: false, rotate: false, pitch: false });
+    act(() => jest.advanceTimersByTime(449));
+    expect(currentMap('ride-map').props.gestures?.scroll).toBe(false);
+    act(() => jest.advanceTimersByTime(1));
+    expect(currentMap('ride-map').props.gestures).toBeUndefined();
+    // the fix is the pickup, named by its address
+    expect(await screen.findByText('Ferreira Street, Mbombela')).toBeTruthy();
+  });
+
+  it('asks to turn location on when "Use my location" finds no position', async () => {
+    opened = await openMapScreen(prefill, rider);
+    fireEvent.press(screen.getByText('Use my location'));
+    await waitFor(() => expect(openDialogs().map((d) => d.title)).toContain('Enable location'));
+    const shown = openDialogs().find((d) => d.title === 'Enable location');
+    expect(shown?.message).toBe('Turn on Location/GPS, then tap Locate again so we can place pickup where you are.');
+    expect(shown?.buttons.map((b) => b.text)).toEqual(['Not now', 'Open location']);
+  });
+
+  it('opens the live trip once when a driver accepts, and not again when the rider comes back', async () => {
+    backend.rest['POST /rider/book'] = booked('T-live');
+    opened = await openMapScreen(prefill, rider);
+    await toConfirm('Cash');
+    fireEvent.press(screen.getByText('Confirm Request'));
+    await screen.findByText('Request sent');
+    const accepted = opened.socketHandlers().onTripAccepted;
+    expect(accepted).toBeDefined();
+    await act(async () => accepted!({ tripId: 'T-live', driver: { name: 'Sipho Dlamini' } }));
+    fireEvent.press(await screen.findByText('Live trip screen'));
+    // back on the map: the driver's trip shows in the status bar, and the live map stays closed
+    expect(await screen.findByText(/^Driver accepted • R90\.00$/)).toBeTruthy();
+    expect(screen.queryByText('Live trip screen')).toBeNull();
+    expect(screen.queryByText('Choose a ride')).toBeNull();
   });
 });

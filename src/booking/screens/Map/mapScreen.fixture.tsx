@@ -4,10 +4,10 @@
  * backend). Only the device is a double: the map, the position, dialogs, the browser; the
  * store's socket is a stand-in, so its handlers are called as the rider socket would.
  */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiFetch } from '@/core/api';
@@ -23,7 +23,14 @@ import MapScreen from './index';
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const Stack = createNativeStackNavigator();
-const LiveStandIn = () => <Text>Live trip screen</Text>;
+function LiveStandIn() {
+  const navigation = useNavigation();
+  return (
+    <Pressable onPress={() => navigation.goBack()}>
+      <Text>Live trip screen</Text>
+    </Pressable>
+  );
+}
 const HomeStandIn = () => <Text>Home screen</Text>;
 
 export function socketStandIn(): TripSocketApi & { booted: unknown[] } {
@@ -37,16 +44,22 @@ export function socketStandIn(): TripSocketApi & { booted: unknown[] } {
   };
 }
 
-export type OpenedMap = { store: TripEventsStore; unmount: () => void };
+export type OpenedMap = {
+  store: TripEventsStore;
+  /** The handlers the store gave its socket: events arrive through these. */
+  socketHandlers: () => Record<string, ((payload: unknown) => void) | undefined>;
+  unmount: () => void;
+};
 
 /** Opens "Map" with these route parameters, signed in with `token` (or signed out with ""). */
 export async function openMapScreen(params: Record<string, unknown> | undefined, rider: { token: string; user: Record<string, unknown> } | null): Promise<OpenedMap> {
   if (rider) seedSecureStore({ auth_token: rider.token, auth_user: JSON.stringify(rider.user) });
   const auth = createAuthStore({ buildApiBase: '' });
   await auth.ready;
+  const socket = socketStandIn();
   const store = createTripEventsStore({
     apiFetch,
-    socket: socketStandIn(),
+    socket,
     keyValue,
     appState,
     getSession: () => ({ token: rider?.token ?? '', userId: String(rider?.user._id ?? '') }),
@@ -69,6 +82,7 @@ export async function openMapScreen(params: Record<string, unknown> | undefined,
   );
   return {
     store,
+    socketHandlers: () => (socket.booted.at(-1) ?? {}) as Record<string, ((payload: unknown) => void) | undefined>,
     unmount: () => {
       view.unmount();
       store.destroy();
