@@ -113,7 +113,7 @@ export default function Account() {
                 disabled={state.profileBusy}
                 onPress={() => void controller.pickAndUploadPhoto()}
                 leading={<CameraIcon size={18} color={colors.onBrand} />}
-                style={styles.flexButton}
+                style={styles.photoButton}
               />
               {photoUrl ? (
                 <Button
@@ -123,7 +123,7 @@ export default function Account() {
                   disabled={state.profileBusy}
                   accessibilityHint="Removes your profile photo"
                   onPress={controller.removePhoto}
-                  style={styles.flexButton}
+                  style={styles.photoButton}
                 />
               ) : null}
             </View>
@@ -283,6 +283,8 @@ const styles = StyleSheet.create({
   statusText: { ...type.label },
   photoButtons: { flexDirection: 'row', alignSelf: 'stretch', gap: spacing.sm, marginTop: spacing.md },
   flexButton: { flex: 1, alignSelf: 'auto', paddingHorizontal: spacing.md },
+  // each takes what its label needs and they share the rest, so "Change photo" is not cut on a narrow phone
+  photoButton: { flexGrow: 1, flexBasis: 'auto', alignSelf: 'auto', paddingHorizontal: spacing.md },
   card: { padding: spacing.lg, borderRadius: radii.xl, backgroundColor: colors.surface, gap: spacing.md },
   cardTitle: { ...type.subheading, color: colors.text },
   cardText: { ...type.small, color: colors.textMuted },
