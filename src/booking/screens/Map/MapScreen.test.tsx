@@ -8,7 +8,7 @@ import { openDialogs, pressDialogButton } from '@/platform/dialogs/dialogs.doubl
 import { setPermissionAnswer } from '@/platform/permissions/permissions.double';
 import { currentMap, finishLoadingMap, reportUserLocation, tapMap } from '@/platform/map-view/map-view.double';
 import { riderToken } from '@/test/riderAccount';
-import { LocalBackend, type RestCall } from '@/test/localBackend';
+import { LocalBackend, type RestCall, type RestReply } from '@/test/localBackend';
 import { installRealFetch } from '@/test/realFetch';
 import { resetDoubles } from '@/test/resetDoubles';
 import * as riderSocket from '@/trip/socket';
@@ -237,8 +237,8 @@ describe('against a scripted backend', () => {
   });
 
   it('holds the cancel while the booking is on its way, and books only once', async () => {
-    let answer: ((reply: unknown) => void) | null = null;
-    backend.rest['POST /rider/book'] = () => new Promise((resolve) => (answer = resolve));
+    let answer: ((reply: RestReply) => void) | null = null;
+    backend.rest['POST /rider/book'] = () => new Promise<RestReply>((resolve) => (answer = resolve));
     opened = await openMapScreen({ ...prefill, scheduleAt: '2030-01-02T08:00:00+02:00' }, rider);
     await toConfirm('Cash');
     const confirm = screen.getByText('Confirm Request');
