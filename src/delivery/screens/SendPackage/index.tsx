@@ -108,16 +108,7 @@ export default function SendPackage() {
         <Text style={styles.fieldLabel}>
           Notes (optional)
         </Text>
-        <TextInput
-          accessibilityLabel="Notes (optional)"
-          style={styles.notes}
-          value={fields.notes}
-          onChangeText={(notes) => form.set({ notes })}
-          placeholder="Gate code, floor number, special instructions..."
-          placeholderTextColor={colors.textSubtle}
-          multiline
-          textAlignVertical="top"
-        />
+        <NotesInput value={fields.notes} onChangeText={(notes) => form.set({ notes })} />
       </View>
 
       {fields.error ? (
@@ -141,14 +132,35 @@ export default function SendPackage() {
   );
 }
 
+function NotesInput({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      accessibilityLabel="Notes (optional)"
+      style={[styles.notes, focused && styles.boxFocused, NO_BROWSER_RING]}
+      value={value}
+      onChangeText={onChangeText}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      placeholder="Gate code, floor number, special instructions..."
+      placeholderTextColor={colors.textSubtle}
+      multiline
+      textAlignVertical="top"
+    />
+  );
+}
+
 function AddressInput({ label, hint, field, state }: { label: string; hint: string; field: AddressField; state: AddressFieldState }) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.addressBlock}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <View style={styles.addressBox}>
+      <View style={[styles.addressBox, focused && styles.boxFocused]}>
         <TextInput
           accessibilityLabel={label}
-          style={styles.addressInput}
+          style={[styles.addressInput, NO_BROWSER_RING]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={state.text}
           onChangeText={(text) => field.type(text)}
           placeholder={hint}
@@ -198,6 +210,10 @@ function SizePill({ size, chosen, onPress }: { size: PackageSize; chosen: boolea
   );
 }
 
+// The box marks focus with one rounded ring, as the app's other fields do; the browser's own
+// square ring would sit inside it. A web style React Native's types do not list; the phone ignores it.
+const NO_BROWSER_RING = { outlineStyle: 'none' } as object;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surfaceMuted },
   content: { paddingTop: spacing.lg, gap: spacing.md },
@@ -220,7 +236,7 @@ const styles = StyleSheet.create({
   addressBox: {
     minHeight: sizes.fieldHeight,
     borderRadius: radii.md,
-    borderWidth: 1.5,
+    borderWidth: 2,
     borderColor: colors.border,
     backgroundColor: colors.surfaceMuted,
     flexDirection: 'row',
@@ -247,10 +263,11 @@ const styles = StyleSheet.create({
   pillChosen: { backgroundColor: colors.black, borderColor: colors.black },
   pillText: { ...type.label, color: colors.text },
   pillTextChosen: { color: colors.textOnDark },
+  boxFocused: { borderColor: colors.black, backgroundColor: colors.white },
   notes: {
     minHeight: 96,
     borderRadius: radii.md,
-    borderWidth: 1.5,
+    borderWidth: 2,
     borderColor: colors.border,
     backgroundColor: colors.surfaceMuted,
     padding: spacing.md,
