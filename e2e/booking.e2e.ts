@@ -93,6 +93,24 @@ async function dragSheet(page: Page, dy: number): Promise<void> {
   await settle(page);
 }
 
+/** The same drag by a finger on a touch screen. */
+async function touchDragSheet(page: Page, dy: number): Promise<void> {
+  const handle = await page.getByTestId('ride-sheet-handle').boundingBox();
+  if (!handle) throw new Error('the sheet handle is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * step) / 8 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await settle(page);
+}
+
+const sheetHeight = async (page: Page): Promise<number> => (await page.getByTestId('ride-sheet').boundingBox())?.height ?? 0;
+
 const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
 
 for (const viewport of VIEWPORTS) {
@@ -202,11 +220,17 @@ for (const viewport of VIEWPORTS) {
       await expect.poll(() => markerAt(page, 'destinationPole'), { timeout: 20_000 }).toEqual(RIVERSIDE_MALL.ll);
       await expect.poll(() => markerAt(page, 'pickupPole'), { timeout: 20_000 }).toEqual([HERE.longitude, HERE.latitude]);
       await expectCameraOnRoute(page, [HERE.longitude, HERE.latitude], RIVERSIDE_MALL.ll);
-      await dragSheet(page, 500);
-      await settle(page);
+      // by touch: down to the lowest resting height, then up to the highest
+      const middle = await sheetHeight(page);
+      await touchDragSheet(page, 500);
+      await expect.poll(() => sheetHeight(page)).toBe(Math.round(0.22 * viewport.height));
       await shot('route-to-the-mall');
       await expectAccessible(page, 'ride request, handed a destination');
-      await dragSheet(page, -300);
+      await touchDragSheet(page, -900);
+      await expect.poll(() => sheetHeight(page)).toBe(Math.min(680, Math.round(0.86 * viewport.height)));
+      await touchDragSheet(page, 700);
+      await touchDragSheet(page, -(middle - Math.round(0.22 * viewport.height)));
+      await expect.poll(() => sheetHeight(page)).toBe(middle);
 
       await page.getByRole('button', { name: 'Request ride' }).click();
       const payment = page.getByRole('dialog', { name: 'Payment method' });
@@ -274,6 +298,18 @@ for (const viewport of VIEWPORTS) {
       await expectAccessible(page, 'negotiation after a card booking');
       const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: { paymentMethod: string; paymentStatus: string; category: string }[] };
       expect(trips.trips[0]).toMatchObject({ paymentMethod: 'card', paymentStatus: 'paid', category: 'women_only' });
+    });
+
+    test('the payment method page says cash is the way to pay', async ({ page, sandbox, shot }) => {
+      const rider = await sandbox.registerRider();
+      await signInAs(page, rider);
+      await snoozeIdPrompt(page);
+      await page.goto('/payment-method');
+      await expect(page.getByText('Cash only for now')).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText('Pay after pickup.')).toBeVisible();
+      await settle(page);
+      await shot('payment-method');
+      await expectAccessible(page, 'payment method page');
     });
   });
 }
