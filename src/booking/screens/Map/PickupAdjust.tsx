@@ -42,20 +42,21 @@ function Chip({ label, icon, onPress }: { label: string; icon: React.ReactNode; 
 }
 
 const styles = StyleSheet.create({
-  area: { position: 'absolute', left: 72, right: spacing.lg },
-  row: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap' },
+  // beside the back button; both chips fit on one line down to a 360-unit-wide phone
+  area: { position: 'absolute', left: 68, right: spacing.md },
+  row: { flexDirection: 'row', gap: 6, flexWrap: 'wrap' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
     minHeight: 44,
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: 10,
     borderRadius: radii.pill,
     backgroundColor: colors.white,
     ...shadows.raised,
   },
   chipPressed: { backgroundColor: colors.surfaceMuted },
-  chipText: { ...type.label, color: colors.text },
+  chipText: { ...type.label, fontSize: 13, color: colors.text },
   card: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.black, borderRadius: radii.lg, padding: spacing.md, ...shadows.card },
   cardTexts: { flex: 1 },
   cardTitle: { ...type.bodyStrong, color: colors.white },
