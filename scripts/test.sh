@@ -41,6 +41,7 @@ step "lint" npm run --silent lint
 step "unit and component tests" npm run --silent test:unit -- --ci
 step "sandbox tests" npm run --silent test:sandbox
 step "app config checks" node --test scripts/checks/
+step "start-up scripts" npm run --silent test:scripts
 step "android bundle" android_bundle
 step "web build" npm run --silent build:web
 step "browser tests" env E2E_SKIP_BUILD=1 npm run --silent test:e2e
