@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { ID_PROMPT_LATER_UNTIL_KEY } from '../src/core/storageKeys';
 
-import { expect, signInAs, skipOnboarding, snoozeIdPrompt, storedToken, test, VIEWPORTS } from './fixtures';
+import { CAPE_TOWN, expect, expectHome, logOutFromHome, signInAs, skipOnboarding, snoozeIdPrompt, storedToken, test, VIEWPORTS } from './fixtures';
 
 const DAY_MS = 86_400_000;
 const SNOOZE_KEY = ID_PROMPT_LATER_UNTIL_KEY;
@@ -42,7 +42,7 @@ async function settle(page: Page): Promise<void> {
 for (const viewport of VIEWPORTS) {
   test.describe(viewport.name, () => {
     // Notifications allowed, so the reminder stays out of journeys that are not about it.
-    test.use({ viewport: { width: viewport.width, height: viewport.height }, permissions: ['notifications'] });
+    test.use({ viewport: { width: viewport.width, height: viewport.height }, permissions: ['notifications', 'geolocation'], geolocation: CAPE_TOWN });
 
     test('signing out from Home lands on Login', async ({ page, sandbox, shot }) => {
       const rider = await sandbox.registerRider();
@@ -50,12 +50,12 @@ for (const viewport of VIEWPORTS) {
       await snoozeIdPrompt(page);
       await page.goto('/');
 
-      await expect(page.getByText(`Hello, ${rider.name}`)).toBeVisible();
+      await expectHome(page, rider.name);
       await shot('home-signed-in');
-      await page.getByRole('button', { name: 'Log out' }).click();
+      await logOutFromHome(page);
 
       await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
-      await expect(page.getByText(`Hello, ${rider.name}`)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
       expect(await storedToken(page)).toBeNull();
       await settle(page);
       await shot('login-after-sign-out');
@@ -113,7 +113,7 @@ for (const viewport of VIEWPORTS) {
 
       // A restart the same day: no prompt.
       await page.reload();
-      await expect(page.getByText(`Hello, ${rider.name}`)).toBeVisible();
+      await expectHome(page, rider.name);
       await page.waitForTimeout(2500);
       await expect(prompt).toHaveCount(0);
       await settle(page);
@@ -141,9 +141,10 @@ for (const viewport of VIEWPORTS) {
       expect(me.riderIdentity.documentUrl).not.toBe('');
       expect(me.riderIdentity.status).toBe('submitted');
 
-      // On file now: a restart shows no prompt even with no snooze in force.
+      // On file now: a restart shows no prompt even with no snooze in force. (The page's clock
+      // stands still from here, so nothing that animates, like the side menu, is opened.)
       await page.reload();
-      await expect(page.getByText(`Hello, ${rider.name}`)).toBeVisible();
+      await expectHome(page);
       await page.waitForTimeout(2500);
       await expect(prompt).toHaveCount(0);
     });
