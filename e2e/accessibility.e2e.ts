@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, signInAs, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { CAPE_TOWN, expect, expectAccessible, expectHome, signInAs, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * Every screen and modal state a rider can meet, checked with axe-core at both phone sizes:
@@ -14,7 +14,8 @@ async function settled(page: Page): Promise<void> {
 
 for (const viewport of VIEWPORTS) {
   test.describe(viewport.name, () => {
-    test.use({ viewport: { width: viewport.width, height: viewport.height } });
+    // notifications stay off here, so the reminder can be checked too
+    test.use({ viewport: { width: viewport.width, height: viewport.height }, permissions: ['geolocation'], geolocation: CAPE_TOWN });
 
     test('onboarding slides and the alerts prompt', async ({ page, sandbox }) => {
       void sandbox;
@@ -82,7 +83,7 @@ for (const viewport of VIEWPORTS) {
       await expectAccessible(page, 'the notification reminder');
 
       await page.getByRole('button', { name: 'Continue' }).click();
-      await expect(page.getByText(`Hello, ${rider.name}`)).toBeVisible();
+      await expectHome(page, rider.name);
       await settled(page);
       await expectAccessible(page, 'Home');
     });

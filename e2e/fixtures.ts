@@ -184,6 +184,26 @@ export const VIEWPORTS = [
   { name: 'small 360x640', width: 360, height: 640 },
 ] as const;
 
+/** Where the browser says the rider is (central Cape Town), for journeys that show Home's map. */
+export const CAPE_TOWN = { latitude: -33.9249, longitude: 18.4241 };
+
+/** Home is on screen, for the rider `name` when given (the side menu greets them). */
+export async function expectHome(page: Page, name?: string): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible({ timeout: 20_000 });
+  if (!name) return;
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByRole('heading', { name: `Hi ${name}` })).toBeVisible();
+  await page.getByRole('button', { name: 'Close menu' }).click();
+  await expect(page.getByRole('heading', { name: `Hi ${name}` })).toHaveCount(0);
+}
+
+/** "Log out" from Home's side menu, answering its question. */
+export async function logOutFromHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('alertdialog', { name: 'Log out' }).getByRole('button', { name: 'Log out' }).click();
+}
+
 /** Keeps the ID prompt away for journeys about something else. */
 export async function snoozeIdPrompt(page: Page): Promise<void> {
   await page.addInitScript(

@@ -1,4 +1,4 @@
-import { expect, signInAs, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { CAPE_TOWN, expect, expectHome, signInAs, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * The web build as a browser user meets it: each screen has its own address and tab title,
@@ -7,7 +7,7 @@ import { expect, signInAs, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } fro
 
 for (const viewport of VIEWPORTS) {
   test.describe(viewport.name, () => {
-    test.use({ viewport: { width: viewport.width, height: viewport.height }, permissions: ['notifications'] });
+    test.use({ viewport: { width: viewport.width, height: viewport.height }, permissions: ['notifications', 'geolocation'], geolocation: CAPE_TOWN });
 
     test('signed out: Login and Register have addresses; Back, Forward and reload stay in the app', async ({ page, sandbox, shot }) => {
       void sandbox;
@@ -55,7 +55,7 @@ for (const viewport of VIEWPORTS) {
       await signInAs(page, rider);
       await snoozeIdPrompt(page);
       await page.goto('/');
-      await expect(page.getByText(`Hello, ${rider.name}`)).toBeVisible();
+      await expectHome(page, rider.name);
       await expect(page).toHaveURL(/\/home$/);
       await expect(page).toHaveTitle('Lumiro Ride · Home');
 
@@ -68,7 +68,7 @@ for (const viewport of VIEWPORTS) {
 
       await page.goBack();
       await expect(page).toHaveURL(/\/home$/);
-      await expect(page.getByText(`Hello, ${rider.name}`)).toBeVisible();
+      await expectHome(page, rider.name);
 
       const signedOut = await page.context().browser()!.newContext({ viewport: { width: viewport.width, height: viewport.height } });
       try {
