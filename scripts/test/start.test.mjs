@@ -91,10 +91,15 @@ describe('npm start on two free ports other than the defaults', { timeout: BUILD
   it('serves a bundle whose requests go to the sandbox port and whose Google return is the web port', async () => {
     const page = await text(`http://127.0.0.1:${ports.webPort}/`);
     assert.equal(page.status, 200);
-    const script = /<script src="([^"]+\.js)"/.exec(page.body)?.[1];
-    assert.ok(script, page.body);
-    const bundle = await text(`http://127.0.0.1:${ports.webPort}${script}`, { headers: { 'accept-encoding': 'gzip' } });
-    assert.equal(bundle.status, 200);
+    // the page loads the bundler's runtime, the shared code and the entry: the settings are in one of them
+    const scripts = [...page.body.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+    assert.ok(scripts.length > 0, page.body);
+    const bundle = { body: '' };
+    for (const script of scripts) {
+      const part = await text(`http://127.0.0.1:${ports.webPort}${script}`, { headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(part.status, 200, script);
+      bundle.body += part.body;
+    }
     assert.ok(bundle.body.includes(`http://127.0.0.1:${ports.sandboxPort}/`), 'the API base names the sandbox port');
     assert.ok(bundle.body.includes(`http://127.0.0.1:${ports.sandboxPort}/maps/style.json`), 'the map style names the sandbox port');
     assert.ok(bundle.body.includes(`http://127.0.0.1:${ports.webPort}`), 'the web origin names the web port');
