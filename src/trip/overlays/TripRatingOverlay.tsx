@@ -60,6 +60,7 @@ export function TripRatingOverlay() {
                     accessibilityRole="radio"
                     accessibilityLabel={value === 1 ? '1 star' : `${value} stars`}
                     accessibilityState={{ checked: value === stars, disabled: busy }}
+                    aria-checked={value === stars}
                     disabled={busy}
                     hitSlop={4}
                     onPress={() => form.choose(value)}

@@ -33,7 +33,7 @@ export function TopCard({ tripCode, driverName, avatarUrl, pills }: { tripCode: 
     <View style={styles.topCard} testID="live-top-card">
       <View style={styles.avatar}>
         {avatarUrl ? (
-          <Image source={{ uri: avatarUrl }} style={styles.avatarImage} accessibilityLabel={`Photo of ${driverName}`} />
+          <Image source={{ uri: avatarUrl }} style={styles.avatarImage} accessibilityRole="image" accessibilityLabel={`Photo of ${driverName}`} />
         ) : (
           <PersonIcon size={24} color={colors.textMuted} />
         )}

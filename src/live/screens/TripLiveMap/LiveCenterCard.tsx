@@ -73,6 +73,7 @@ export function LiveCenterCard({ visible, mode, selected, busy, onSelect, onClos
                   accessibilityLabel={option.title}
                   accessibilityHint={option.description}
                   accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => onSelect(option.title)}
                   style={[styles.row, chosen && { borderColor: m.tone, backgroundColor: colors.surfaceMuted }]}
                 >

@@ -60,7 +60,7 @@ function DriverBadge({ pulse }: { pulse: Animated.Value }) {
   const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.12] });
   const opacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.55, 0.15] });
   return (
-    <View style={styles.driver} pointerEvents="none">
+    <View style={styles.driver} pointerEvents="none" accessible accessibilityRole="image" accessibilityLabel="Driver">
       <Animated.View style={[styles.driverRing, { opacity, transform: [{ scale }] }]} />
       <View style={styles.driverBadge}>
         <CarBadgeIcon size={24} color="#111111" />
@@ -69,8 +69,8 @@ function DriverBadge({ pulse }: { pulse: Animated.Value }) {
   );
 }
 
-function PlaceDot({ ring }: { ring: string }) {
-  return <View style={[styles.dot, { borderColor: ring }]} pointerEvents="none" />;
+function PlaceDot({ ring, label }: { ring: string; label: string }) {
+  return <View style={[styles.dot, { borderColor: ring }]} pointerEvents="none" accessible accessibilityRole="image" accessibilityLabel={label} />;
 }
 
 export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, driverLine, pickup, dropoff, smoothed, pulse, onCameraChanged, onReady }: Props) {
@@ -78,8 +78,8 @@ export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, 
   const lines = useMemo(() => tripRouteLines(tripLine, driverLine), [tripLine, driverLine]);
   // the marker views keep their elements, so a glide frame moves them without drawing them anew
   const driverView = useMemo(() => <DriverBadge pulse={pulse} />, [pulse]);
-  const pickupView = useMemo(() => <PlaceDot ring="#16A34A" />, []);
-  const dropoffView = useMemo(() => <PlaceDot ring="#6B7280" />, []);
+  const pickupView = useMemo(() => <PlaceDot ring="#16A34A" label="Pickup" />, []);
+  const dropoffView = useMemo(() => <PlaceDot ring="#6B7280" label="Destination" />, []);
 
   const markers: MapMarker[] = [];
   if (driver) markers.push({ id: 'driver', coordinate: driver, children: driverView });
