@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, type Sandbox, skipOnboarding, storedToken, test, WEB_STORED } from './fixtures';
+import { expect, expectAccessible, type Sandbox, skipOnboarding, storedToken, test, WEB_STORED } from './fixtures';
 
 /*
  * Signed-out journeys on the web build: the first start through the onboarding, a new
@@ -103,6 +103,30 @@ for (const viewport of VIEWPORTS) {
 
       // The account was made with the cleaned e-mail, and the password as typed.
       expect(await signInOverRest(sandbox, email, 'safe-pass-123')).toBe(200);
+    });
+
+    test('without a connection, the sign-in says so in plain words and keeps what was typed', async ({ page, sandbox, shot }) => {
+      const rider = await sandbox.registerRider({ name: 'Lerato Dube' });
+      await skipOnboarding(page);
+      await page.goto('/');
+      await page.getByRole('button', { name: /Login with password/ }).click();
+      await page.getByLabel('Email', { exact: true }).fill(rider.email);
+      await page.getByLabel('Password', { exact: true }).fill(rider.password);
+      // the connection drops as the rider taps "Log in"
+      await page.route('**/auth/api/login', (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
+      const failed = page.getByRole('alertdialog', { name: 'Login failed' });
+      await expect(failed.getByText('No connection to Lumiro Ride. Check your internet and try again.')).toBeVisible({ timeout: 20_000 });
+      await look(page, shot, 'login-offline');
+      await expectAccessible(page, 'sign-in without a connection');
+      await failed.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByLabel('Email', { exact: true })).toHaveValue(rider.email);
+      expect(await storedToken(page)).toBeNull();
+
+      // back online, the same form signs in
+      await page.unroute('**/auth/api/login');
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
+      await expectSignedIn(page);
     });
 
     test('sign in with password, after a wrong one', async ({ page, sandbox, shot }) => {
