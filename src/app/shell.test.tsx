@@ -133,9 +133,11 @@ describe('session sync and guard', () => {
   test('without a stored session the first screen is Login and guarded routes send back to it', async () => {
     startApp({ signedIn: false });
     await login();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true), WAIT);
     act(() => navigationRef.navigate('SendPackage'));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
-    expect(logs).toContain('🔒 [AuthGuard] blocked access -> resetting to Login');
+    // the guarded screen's code loads on demand, so its guard may act a moment later
+    await waitFor(() => expect(logs).toContain('🔒 [AuthGuard] blocked access -> resetting to Login'), WAIT);
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'), WAIT);
   });
 
   test('a first start with a stored session shows the onboarding, then Home', async () => {

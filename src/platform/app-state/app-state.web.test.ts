@@ -1,4 +1,6 @@
 /** @jest-environment jsdom */
+import { until } from '@/test/until';
+
 import { appState } from './app-state.web';
 
 function escapeUp(): void {
@@ -15,8 +17,14 @@ async function browserBack(): Promise<void> {
   await done;
 }
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 20));
+/** The turn after the deferred drop of our entry has run (it is queued with no delay). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Our entry is off the history again; the browser pops it in a task of its own. */
+function entryGone(): Promise<void> {
+  return until(() => window.history.state === null, 'our history entry to be taken off');
 }
 
 function setVisibility(state: 'visible' | 'hidden'): void {
@@ -26,7 +34,7 @@ function setVisibility(state: 'visible' | 'hidden'): void {
 
 describe('web back presses', () => {
   // a removed listener takes its history entry off a moment later; let that finish
-  afterEach(settle);
+  afterEach(entryGone);
 
   it('asks the newest listener first and stops at the one that handles Escape', () => {
     const calls: string[] = [];
@@ -64,9 +72,8 @@ describe('web back presses', () => {
     expect(window.history.state).toEqual(GUARDED);
 
     stop();
-    await settle();
     // nothing of ours is left, so the next back really goes back
-    expect(window.history.state).toBeNull();
+    await entryGone();
   });
 
   it('keeps a single entry when a listener hands over to the next in the same moment', async () => {
@@ -74,13 +81,12 @@ describe('web back presses', () => {
     first();
     const second = jest.fn(() => true);
     const stop = appState.onBackPress(second);
-    await settle();
+    await nextTurn();
     await browserBack();
     expect(second).toHaveBeenCalledTimes(1);
     stop();
-    await settle();
     // with a second entry piled up, one would still be on top here
-    expect(window.history.state).toBeNull();
+    await entryGone();
   });
 });
 
