@@ -1,7 +1,7 @@
 /**
  * The live map of the store's current trip, in React. The component that calls it redraws
  * when the view changes (a text on screen, a route line, follow mode), not on driver positions
- * or glide frames; the marker view reads the glide itself with `useSmoothedPoint`.
+ * or glide frames; the map's driver marker follows the glide itself (`follows` of a map marker).
  */
 import { useEffect, useState } from 'react';
 
@@ -22,7 +22,7 @@ export type LiveTrackingHookOptions = {
 };
 
 export type LiveTrackingState = LiveView & {
-  /** The driver marker's glide: `useSmoothedPoint(smoothed)` in the marker, `smoothed.get()` for a one-off read. */
+  /** The driver marker's glide: handed to the map marker as `follows`; `smoothed.get()` for a one-off read. */
   smoothed: SmoothLL;
   initialCamera: CameraSettings;
   focusDriver(options?: FocusOptions): void;

@@ -71,9 +71,20 @@ export type MapLine = {
   layers: LineLayer[];
 };
 
+/** A point that changes on its own, read with `get` and watched with `subscribe`. */
+export type PointFeed = {
+  get(): LngLat | undefined;
+  subscribe(listener: () => void): () => void;
+};
+
 export type MapMarker = {
   id: string;
   coordinate: LngLat;
+  /**
+   * Given: the marker moves with this point as it changes (a glide, frame by frame) without the
+   * screen drawing again; `coordinate` is where it is when the screen draws.
+   */
+  follows?: PointFeed;
   /** The point of the view that sits on the coordinate: (0, 0) top left, (1, 1) bottom right; default the centre. */
   anchor?: { x: number; y: number };
   children: ReactNode;

@@ -24,6 +24,8 @@ export type MapViewRecord = {
   calls: MapCall[];
   camera: CameraState;
   mounted: boolean;
+  /** How many times the screen drew the map. */
+  renders: number;
 };
 
 const records: MapViewRecord[] = [];
@@ -43,11 +45,12 @@ function apply(camera: CameraState, settings: CameraSettings | undefined): Camer
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewDouble(props, ref) {
   const recordRef = useRef<MapViewRecord | null>(null);
   if (recordRef.current === null) {
-    recordRef.current = { props, calls: [], camera: apply(START, props.initialCamera), mounted: true };
+    recordRef.current = { props, calls: [], camera: apply(START, props.initialCamera), mounted: true, renders: 0 };
     records.push(recordRef.current);
   }
   const record = recordRef.current;
   record.props = props;
+  record.renders += 1;
 
   useImperativeHandle(
     ref,

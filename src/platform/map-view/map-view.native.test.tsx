@@ -80,4 +80,30 @@ describe('the phone map', () => {
     const markers = screen.UNSAFE_getAllByType(Mapbox.MarkerView);
     expect(markers.map((m) => [m.props.coordinate, m.props.anchor])).toEqual([[[30.97, -25.47], { x: 0.5, y: 1 }]]);
   });
+
+  test('a following marker moves with its feed, and only its own view draws again', () => {
+    let point: [number, number] = [30.97, -25.47];
+    const listeners = new Set<() => void>();
+    const feed = {
+      get: () => point,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    let screenDraws = 0;
+    function Screen() {
+      screenDraws += 1;
+      return <MapView styleURL="mapbox://styles/mapbox/streets-v12" markers={[{ id: 'driver', coordinate: point, follows: feed, children: <Text>car</Text> }]} />;
+    }
+    render(<Screen />);
+    layOut();
+    const drawn = screenDraws;
+    for (const next of [[30.971, -25.471], [30.972, -25.472]] as [number, number][]) {
+      point = next;
+      act(() => listeners.forEach((l) => l()));
+      expect(screen.UNSAFE_getByType(Mapbox.MarkerView).props.coordinate).toEqual(next);
+    }
+    expect(screenDraws).toBe(drawn);
+  });
 });

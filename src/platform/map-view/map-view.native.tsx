@@ -8,6 +8,7 @@ import { settings } from '@/core/settings';
 import { cameraKey, isEmptyCamera, normalizeCamera, normalizeFit, type CleanCamera } from './camera';
 import { isPoint } from './geometry';
 import type { CameraSettings, CameraState, LngLat, MapLine, MapMarker, MapViewComponent, MapViewHandle, MapViewProps } from './index';
+import { FollowingMarkerView } from './FollowingMarkerView';
 import { styleUrlFor } from './mapboxUrl';
 
 export { boundsOf, lineCoordinatesOf, type Bounds } from './geometry';
@@ -135,6 +136,7 @@ function renderLine(line: MapLine) {
 
 function renderMarker(marker: MapMarker) {
   if (!isPoint(marker.coordinate)) return null;
+  if (marker.follows) return <FollowingMarkerView key={marker.id} marker={marker} feed={marker.follows} />;
   return (
     <Mapbox.MarkerView key={marker.id} coordinate={marker.coordinate} anchor={marker.anchor ?? { x: 0.5, y: 0.5 }} allowOverlap>
       <View>{marker.children}</View>

@@ -11,9 +11,9 @@ import { position } from '@/platform/position';
 
 import { cameraKey, fitPadding, isEmptyCamera, normalizeCamera, normalizeFit } from './camera';
 import { isPoint } from './geometry';
-import type { CameraSettings, CameraState, LineLayer, MapGestures, MapLine, MapMarker, MapViewComponent, MapViewHandle, MapViewProps } from './index';
+import type { CameraSettings, CameraState, LineLayer, MapGestures, MapLine, MapMarker, MapViewComponent, MapViewHandle, MapViewProps, PointFeed } from './index';
 import { redactToken, styleUrlFor, transformMapboxUrl } from './mapboxUrl';
-import { describeCamera, describeLayers, describeMarkers } from './readback';
+import { describeCamera, describeLayers, describeMarkers, markerPoint } from './readback';
 
 export { boundsOf, lineCoordinatesOf, type Bounds } from './geometry';
 
@@ -190,6 +190,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
   const lib = useRef<Maplibre | null>(null);
   const drawnLines = useRef(new Map<string, DrawnLine>());
   const slots = useRef(new Map<string, MarkerSlot>());
+  const followers = useRef(new Map<string, { feed: PointFeed; off: () => void }>());
+  const latestMarkers = useRef<MapMarker[]>([]);
   const lastStyle = useRef<string | null>(null);
 
   const withMap = (op: (m: MaplibreMap) => void) => {
@@ -344,16 +346,40 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
         const slot = slots.current.get(m.id);
         if (!slot) continue;
         placeContent(slot, m.anchor);
-        if (!slot.marker) slot.marker = new lib.current.Marker({ element: slot.element, anchor: 'top-left' }).setLngLat(m.coordinate).addTo(map);
-        else slot.marker.setLngLat(m.coordinate);
+        const point = markerPoint(m) ?? m.coordinate;
+        if (!slot.marker) slot.marker = new lib.current.Marker({ element: slot.element, anchor: 'top-left' }).setLngLat(point).addTo(map);
+        else slot.marker.setLngLat(point);
       }
     }
     container?.setAttribute('data-markers', JSON.stringify(describeMarkers(markers)));
+    latestMarkers.current = markers;
+
+    // Following markers move with their feed on each change, with no render of the screen.
+    for (const [id, f] of followers.current) {
+      const wanted = markers.find((m) => m.id === id)?.follows;
+      if (wanted === f.feed) continue;
+      f.off();
+      followers.current.delete(id);
+    }
+    for (const m of markers) {
+      const feed = m.follows;
+      if (!feed || followers.current.has(m.id)) continue;
+      const off = feed.subscribe(() => {
+        const point = feed.get();
+        const slot = slots.current.get(m.id);
+        if (isPoint(point)) slot?.marker?.setLngLat(point);
+        containerRef.current?.setAttribute('data-markers', JSON.stringify(describeMarkers(latestMarkers.current)));
+      });
+      followers.current.set(m.id, { feed, off });
+    }
   });
 
   useEffect(() => {
     const all = slots.current;
+    const following = followers.current;
     return () => {
+      for (const f of following.values()) f.off();
+      following.clear();
       for (const slot of all.values()) slot.marker?.remove();
       all.clear();
     };

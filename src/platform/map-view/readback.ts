@@ -1,5 +1,5 @@
 import { isPoint, lineCoordinatesOf } from './geometry';
-import type { CameraState, MapLine, MapMarker } from './index';
+import type { CameraState, LngLat, MapLine, MapMarker } from './index';
 
 /*
  * What the web map writes on its element for browser tests to read back: the camera, the
@@ -29,6 +29,18 @@ export function describeLayers(lines: readonly MapLine[]): LayerReadback[] {
   });
 }
 
+/** Where each marker is now: a following marker at its feed's point. */
+export function markerPoint(marker: MapMarker): LngLat | undefined {
+  const live = marker.follows?.get();
+  if (isPoint(live)) return live;
+  return isPoint(marker.coordinate) ? marker.coordinate : undefined;
+}
+
 export function describeMarkers(markers: readonly MapMarker[]): MarkerReadback[] {
-  return markers.filter((m) => isPoint(m.coordinate)).map((m) => ({ id: m.id, lngLat: [m.coordinate[0], m.coordinate[1]] }));
+  const out: MarkerReadback[] = [];
+  for (const m of markers) {
+    const point = markerPoint(m);
+    if (point) out.push({ id: m.id, lngLat: [point[0], point[1]] });
+  }
+  return out;
 }

@@ -1,8 +1,11 @@
 /**
  * The live map itself: the two route lines, the pickup and destination dots and the gliding
- * car. Only this part redraws on each frame of a glide; the cards over it do not.
+ * car. A glide frame moves the car's marker through the map (it follows the glide itself);
+ * this part draws again only when the car appears or goes, or the lines or places change.
  */
 import { memo, useMemo, type RefObject } from 'react';
+
+import { useStoreSelector } from '@/lib/store';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { MapView, type CameraChange, type MapLine, type MapMarker, type MapViewHandle } from '@/platform/map-view';
@@ -11,7 +14,6 @@ import type { LngLat } from '@/trip/vocabulary';
 import type { CameraSettings } from '../../camera';
 import type { RouteLine } from '../../routeLine';
 import type { SmoothLL } from '../../smoothLL';
-import { useSmoothedPoint } from '../../useSmoothLL';
 import { CarBadgeIcon } from '../liveIcons';
 
 export const LIVE_MAP_STYLE = 'mapbox://styles/mapbox/streets-v12';
@@ -74,7 +76,7 @@ function PlaceDot({ ring, label }: { ring: string; label: string }) {
 }
 
 export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, driverLine, pickup, dropoff, smoothed, pulse, onCameraChanged, onReady }: Props) {
-  const driver = useSmoothedPoint(smoothed);
+  const hasDriver = useStoreSelector(smoothed, (point) => point !== undefined);
   const lines = useMemo(() => tripRouteLines(tripLine, driverLine), [tripLine, driverLine]);
   // the marker views keep their elements, so a glide frame moves them without drawing them anew
   const driverView = useMemo(() => <DriverBadge pulse={pulse} />, [pulse]);
@@ -82,7 +84,8 @@ export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, 
   const dropoffView = useMemo(() => <PlaceDot ring="#6B7280" label="Destination" />, []);
 
   const markers: MapMarker[] = [];
-  if (driver) markers.push({ id: 'driver', coordinate: driver, children: driverView });
+  const driver = smoothed.get();
+  if (hasDriver && driver) markers.push({ id: 'driver', coordinate: driver, follows: smoothed, children: driverView });
   if (pickup) markers.push({ id: 'pickup', coordinate: pickup, children: pickupView });
   if (dropoff) markers.push({ id: 'dropoff', coordinate: dropoff, children: dropoffView });
 

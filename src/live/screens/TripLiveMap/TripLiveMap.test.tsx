@@ -7,10 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider, createAuthStore } from '@/core/auth';
 import { currentMap, type MapCall } from '@/platform/map-view/map-view.double';
+import { markerPoint } from '@/platform/map-view/readback';
 import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
 import type { RestCall, RestReply } from '@/test/localBackend';
 import { riderProfile, riderToken } from '@/test/riderAccount';
 import { createHarness, type Harness } from '@/test/tripHarness';
+import { until } from '@/test/until';
 import { RIDE } from '@/trip/store';
 import { TripEventsProvider } from '@/trip/TripEventsProvider';
 import type { LngLat } from '@/trip/vocabulary';
@@ -146,6 +148,33 @@ test('the map holds both routes, the car and the two places; the cards name the 
   expect(screen.getByText('Riverside Mall')).toBeTruthy();
   expect(screen.getByText('Mbombela Stadium')).toBeTruthy();
   expect(button('PANIC')).toBeTruthy();
+});
+
+test('a new position glides the car across the map frame by frame without drawing the map again', async () => {
+  await acceptedTrip();
+  await mount();
+  expect(await screen.findByText('ETA 5 min', {}, WAIT)).toBeTruthy();
+  await settled();
+  const map = currentMap('live-map');
+  const car = map.props.markers?.find((m) => m.id === 'driver');
+  expect(car?.follows).toBeDefined();
+  const frames: LngLat[] = [];
+  const off = car!.follows!.subscribe(() => {
+    const p = car!.follows!.get();
+    if (p) frames.push(p);
+  });
+  const drawsBefore = map.renders;
+
+  const NEXT: LngLat = [18.502, -33.902];
+  await event('driver:location', { tripId: T, lat: NEXT[1], lng: NEXT[0], at: '2026-12-23T10:00:05Z' });
+  const near = (p: LngLat | undefined) => !!p && Math.abs(p[0] - NEXT[0]) < 1e-9 && Math.abs(p[1] - NEXT[1]) < 1e-9;
+  await act(() => until(() => near(frames[frames.length - 1]), 'the car at its new position'));
+  off();
+
+  expect(frames.length).toBeGreaterThan(5);
+  // the texts and the route to the pickup may change with the position; the glide frames draw nothing
+  expect(map.renders - drawsBefore).toBeLessThanOrEqual(2);
+  expect(near(markerPoint(currentMap('live-map').props.markers!.find((m) => m.id === 'driver')!))).toBe(true);
 });
 
 test.each<[string, (c: MapCall | undefined) => void]>([
