@@ -17,27 +17,41 @@
  * the route are on the map (read back from its `data-layers`) and the main button is enabled,
  * visible and topmost under its centre. The CPU is slowed 4× for the whole load and the tap.
  */
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY, ID_PROMPT_LATER_UNTIL_KEY, ONBOARDING_KEY, WEB_SECURE_PREFIX } from '../src/core/storageKeys';
-import { isPortFree } from '../scripts/ports.mjs';
-import { exited, spawnGroup, stopGroup } from '../scripts/process-group.mjs';
+import { ONBOARDING_KEY } from '../src/core/storageKeys';
 import { startWebBuild } from '../scripts/web-build.mjs';
 
-const ROOT = path.resolve(__dirname, '..');
+import {
+  findChromium,
+  launchChromium,
+  log,
+  machine,
+  median,
+  PHONE_VIEWPORT,
+  portFrom,
+  registerRider,
+  ROOT,
+  seedRider,
+  startApp,
+  startServer,
+  STEP_LIMIT_MS,
+  stopServers,
+  throttleCpu,
+  until,
+} from './lib/web';
+
 const RESULTS = path.join(ROOT, 'bench', 'results', 'map-load.md');
 const JS_GOAL_RATIO = 1.5;
 const RATE = 4;
 const LOAD_LIMIT_MS = 120_000;
-const STEP_LIMIT_MS = 60_000;
-const SERVER_LIMIT_MS = 300_000;
-const VIEWPORT = { width: 390, height: 844 };
+const VIEWPORT = PHONE_VIEWPORT;
 // Ferreira Street in Mbombela, inside the sandbox's served region
 const HERE = { longitude: 30.9722, latitude: -25.4736 };
 // where the destination tap lands, as a share of the map's box: above the sheet, off the pickup
@@ -58,40 +72,6 @@ type Target = { name: string; url: string; dist: string; probe: Probe };
 type FirstScreen = { firstScreenMs: number; scripts: Script[] };
 type MapRun = { readyMs: number; interactiveMs: number; scripts: string[] };
 
-function log(line: string): void {
-  process.stdout.write(`${line}\n`);
-}
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
-
-async function portFrom(envName: string, from: number, avoid: number[]): Promise<number> {
-  const given = (process.env[envName] ?? '').trim();
-  if (given) {
-    const port = Number(given);
-    if (!/^\d+$/.test(given) || port < 1 || port > 65535) throw new Error(`${envName} must be a port number (got "${given}")`);
-    if (!(await isPortFree(port))) throw new Error(`${envName} ${port} is in use`);
-    return port;
-  }
-  for (let port = from; port < from + 500; port += 1) {
-    // other suites run on 4000 and 8081
-    if (port === 4000 || port === 8081 || avoid.includes(port)) continue;
-    if (await isPortFree(port)) return port;
-  }
-  throw new Error(`no free port from ${from}`);
-}
-
 /** A blank Expo web app: one <Text>, the same packages as this repo through a symlink. */
 function writeBlankApp(dir: string): void {
   mkdirSync(dir, { recursive: true });
@@ -103,26 +83,6 @@ function writeBlankApp(dir: string): void {
   );
   writeFileSync(path.join(dir, 'index.js'), "import { registerRootComponent } from 'expo';\n\nimport { App } from './App';\n\nregisterRootComponent(App);\n");
   writeFileSync(path.join(dir, 'App.tsx'), "import { Text } from 'react-native';\n\nexport function App() {\n  return <Text>Blank app</Text>;\n}\n");
-}
-
-/** Waits for a line matching `pattern` in the child's output; rejects when it exits first. */
-function waitForLine(child: ChildProcess, pattern: RegExp, output: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${pattern.source}" within ${SERVER_LIMIT_MS / 1000} s:\n${output.join('')}`)), SERVER_LIMIT_MS);
-    const onData = (chunk: Buffer) => {
-      output.push(chunk.toString('utf8'));
-      if (pattern.test(output.join(''))) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with code ${code} before "${pattern.source}":\n${output.join('')}`));
-    });
-  });
 }
 
 /**
@@ -210,8 +170,7 @@ async function newContext(browser: Browser, extra: Parameters<Browser['newContex
 }
 
 async function throttled(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await throttleCpu(context, page, RATE);
 }
 
 async function firstScreenOnce(browser: Browser, target: Target): Promise<FirstScreen> {
@@ -232,19 +191,6 @@ async function firstScreenOnce(browser: Browser, target: Target): Promise<FirstS
   } finally {
     await context.close();
   }
-}
-
-type Rider = { token: string; user: unknown };
-
-async function registerRider(sandboxUrl: string, n: number): Promise<Rider> {
-  const res = await fetch(`${sandboxUrl}/auth/api/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: `Bench Rider ${n}`, email: `bench${Date.now()}${n}@example.co.za`, password: 'bench-pass-123' }),
-  });
-  const out = (await res.json().catch(() => null)) as { token?: string; user?: unknown } | null;
-  if (!res.ok || !out?.token) throw new Error(`registering a rider failed: ${res.status} ${JSON.stringify(out)}`);
-  return { token: out.token, user: out.user ?? {} };
 }
 
 async function readBack<T>(page: Page, attribute: string): Promise<T | null> {
@@ -274,33 +220,13 @@ async function whatTheMapShows(page: Page): Promise<string> {
     .catch((error: unknown) => `(the page could not be read: ${error instanceof Error ? error.message : String(error)})`);
 }
 
-/** Polls `read` until it gives a truthy value; raises with `what` after the limit. */
-async function until<T>(what: string, read: () => Promise<T>, limitMs = STEP_LIMIT_MS): Promise<NonNullable<T>> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    const value = await read();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`${what} did not happen within ${limitMs / 1000} s`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 async function mapOnce(browser: Browser, webUrl: string, sandboxUrl: string, n: number): Promise<MapRun> {
   const rider = await registerRider(sandboxUrl, n);
   // notifications allowed: the reminder to turn them on would cover the map
   const context = await newContext(browser, { permissions: ['geolocation', 'notifications'], geolocation: HERE });
   const fetched = new Set<string>();
   try {
-    const stored: Record<string, string> = {
-      [ONBOARDING_KEY]: 'true',
-      [WEB_SECURE_PREFIX + AUTH_TOKEN_KEY]: rider.token,
-      [WEB_SECURE_PREFIX + AUTH_USER_KEY]: JSON.stringify(rider.user),
-      // the ID prompt would cover the map
-      [ID_PROMPT_LATER_UNTIL_KEY]: String(Date.now() + 86_400_000),
-    };
-    await context.addInitScript({
-      content: `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) window.localStorage.setItem(k, v);`,
-    });
+    await seedRider(context, rider);
     const page = await context.newPage();
     // a worker's script does not always show in the page's resource timing: the network sees it
     const origin = new URL(webUrl).origin;
@@ -358,14 +284,6 @@ async function mapOnce(browser: Browser, webUrl: string, sandboxUrl: string, n: 
   }
 }
 
-/** The median of the finite values; NaN when there are none. */
-function median(values: number[]): number {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (!sorted.length) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** The gzip size (level 9, as the server sends it) of a script file in the build. */
 function gzipBytes(dist: string, scriptPath: string): number {
   return gzipSync(readFileSync(path.join(dist, decodeURIComponent(scriptPath))), { level: 9 }).length;
@@ -378,7 +296,7 @@ const times = (ratio: number) => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}�
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const startedAt = Date.now();
-  const loadAtStart = os.loadavg()[0];
+  const host = machine();
   const executablePath = findChromium();
   const work = mkdtempSync(path.join(os.tmpdir(), 'lumiro-map-load-'));
   const servers: ChildProcess[] = [];
@@ -396,34 +314,15 @@ async function main(): Promise<void> {
 
     log('Building and starting the app through npm start\'s script (in-memory sandbox)');
     const appDist = path.join(work, 'app-dist');
-    const startOutput: string[] = [];
-    const start = spawnGroup(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
-      cwd: ROOT,
-      env: { ...process.env, SANDBOX_PORT: String(sandboxPort), WEB_PORT: String(webPort), WEB_DIST: appDist, SANDBOX_DB: ':memory:', SANDBOX_LOG: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    servers.push(start);
-    await waitForLine(start, /Lumiro Ride is running/, startOutput);
+    const app = await startApp({ sandboxPort, webPort, dist: appDist });
+    servers.push(app.child);
+    servers.push(await startServer(path.join('scripts', 'serve-web.mjs'), { WEB_PORT: String(blankPort), WEB_DIST: blankDist }, /web app ready/));
 
-    const blankOutput: string[] = [];
-    const blankServer = spawnGroup(process.execPath, [path.join(ROOT, 'scripts', 'serve-web.mjs')], {
-      cwd: ROOT,
-      env: { ...process.env, WEB_PORT: String(blankPort), WEB_DIST: blankDist },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    servers.push(blankServer);
-    await waitForLine(blankServer, /web app ready/, blankOutput);
-
-    const webUrl = `http://127.0.0.1:${webPort}`;
-    const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
+    const { webUrl, sandboxUrl } = app;
     const blank: Target = { name: 'blank', url: `http://127.0.0.1:${blankPort}/`, dist: blankDist, probe: { text: 'Blank app', role: null, onboardedKey: null } };
     const signIn: Target = { name: 'app', url: `${webUrl}/`, dist: appDist, probe: { text: 'Login with password', role: 'button', onboardedKey: ONBOARDING_KEY } };
 
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await launchChromium(executablePath);
     const chromiumVersion = browser.version();
 
     // one of each that is not counted: the browser's own first-time costs
@@ -466,14 +365,13 @@ async function main(): Promise<void> {
       `| **time to interactive at ${RATE}× CPU: destination tap to route drawn and main button enabled (median)** | ${ms(blankFirst)} | ${ms(interactive)} | ${times(interactive / blankFirst)} | reported | |`,
     ];
 
-    const cpus = os.cpus();
     const minutes = ((Date.now() - startedAt) / 60_000).toFixed(1);
     const lines = [
       '# Benchmark: the ride request map\'s load and time to interactive',
       '',
       'Run: `npm run bench map-load` (or `npx tsx bench/map-load.ts [--runs 5] [--keep]`; `SANDBOX_PORT`, `WEB_PORT` and `BLANK_WEB_PORT` pick the ports). It builds the app and a blank Expo web app afresh from the current tree into a temporary folder and rewrites this file.',
       '',
-      `Recorded ${new Date().toISOString().slice(0, 10)} on ${cpus[0]?.model ?? 'an unknown CPU'} (${cpus.length} cores, load average ${loadAtStart.toFixed(1)} at the start), Node ${process.version}, Chromium ${chromiumVersion} headless, viewport ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${RATE}× with \`Emulation.setCPUThrottlingRate\`; ${args.runs} counted runs of each measure (after one uncounted run each), taking turns, each in a fresh browser context with nothing cached. The whole run, builds included, took ${minutes} min.`,
+      `Recorded ${new Date().toISOString().slice(0, 10)} on ${host.cpu} (${host.cores} cores, load average ${host.loadAtStart.toFixed(1)} at the start), Node ${host.node}, Chromium ${chromiumVersion} headless, viewport ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${RATE}× with \`Emulation.setCPUThrottlingRate\`; ${args.runs} counted runs of each measure (after one uncounted run each), taking turns, each in a fresh browser context with nothing cached. The whole run, builds included, took ${minutes} min.`,
       '',
       '- **blank app**: a new Expo web app of the same versions (this repo\'s node_modules) whose `App.tsx` renders one `<Text>`. Its first screen is that text, visible. Every ratio is to this app, built in the same run.',
       '- **JavaScript before the first screen**: the same-origin scripts whose download finished before the sign-in form was usable (onboarding already seen, signed out). gzip is the level-9 size of those files.',
@@ -508,9 +406,7 @@ async function main(): Promise<void> {
     log(`\nWritten to ${path.relative(ROOT, RESULTS)} (${minutes} min)`);
   } finally {
     if (browser) await browser.close();
-    // npm start's script stops its sandbox and web server on SIGTERM
-    await Promise.all(servers.map((s) => stopGroup(s, { graceMs: 15_000 })));
-    await Promise.all(servers.map((s) => exited(s)));
+    await stopServers(servers);
     if (args.keep) log(`Builds kept in ${work}`);
     else rmSync(work, { recursive: true, force: true });
   }
