@@ -12,8 +12,8 @@
  * scripts/serve-web.mjs (the app through `npm start`'s script, beside an in-memory sandbox),
  * and loaded by Debian's Chromium. Rewrites bench/results/first-load.md.
  */
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,12 +25,12 @@ import { isPortFree } from '../scripts/ports.mjs';
 import { exited, spawnGroup, stopGroup } from '../scripts/process-group.mjs';
 import { startWebBuild } from '../scripts/web-build.mjs';
 
-const ROOT = path.resolve(__dirname, '..');
+import { findChromium, log, median, ROOT, waitForLine, writeBlankApp } from './lib/web';
+
 const RESULTS = path.join(ROOT, 'bench', 'results', 'first-load.md');
 const GOAL_RATIO = 1.5;
 const RATES = [1, 4];
 const LOAD_LIMIT_MS = 120_000;
-const SERVER_LIMIT_MS = 300_000;
 const VIEWPORT = { width: 390, height: 844 };
 
 type Args = { runs: number; keep: boolean };
@@ -54,32 +54,6 @@ type Load = {
 
 type Target = { name: string; url: string; dist: string; probe: Probe };
 
-function log(line: string): void {
-  process.stdout.write(`${line}\n`);
-}
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  const lookUp = () => {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-        if (found) return found;
-      } catch {
-        // try the next name
-      }
-    }
-    return '';
-  };
-  const first = lookUp();
-  if (first) return first;
-  execFileSync('bash', [path.join(ROOT, 'scripts', 'ensure-chromium.sh')], { stdio: 'inherit' });
-  const second = lookUp();
-  if (!second) throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-  return second;
-}
-
 async function freePort(from: number, avoid: number[]): Promise<number> {
   for (let port = from; port < from + 500; port += 1) {
     // other suites run on 4000 and 8081
@@ -87,39 +61,6 @@ async function freePort(from: number, avoid: number[]): Promise<number> {
     if (await isPortFree(port)) return port;
   }
   throw new Error(`no free port from ${from}`);
-}
-
-/** A blank Expo web app: one <Text>, the same packages as this repo through a symlink. */
-function writeBlankApp(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank-web', version: '1.0.0', private: true, main: 'index.js' }, null, 2));
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'Blank', slug: 'blank-web', web: { bundler: 'metro', output: 'single' } } }, null, 2),
-  );
-  writeFileSync(path.join(dir, 'index.js'), "import { registerRootComponent } from 'expo';\n\nimport { App } from './App';\n\nregisterRootComponent(App);\n");
-  writeFileSync(path.join(dir, 'App.tsx'), "import { Text } from 'react-native';\n\nexport function App() {\n  return <Text>Blank app</Text>;\n}\n");
-}
-
-/** Waits for a line matching `pattern` in the child's output; rejects when it exits first. */
-function waitForLine(child: ChildProcess, pattern: RegExp, output: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${pattern.source}" within ${SERVER_LIMIT_MS / 1000} s:\n${output.join('')}`)), SERVER_LIMIT_MS);
-    const onData = (chunk: Buffer) => {
-      output.push(chunk.toString('utf8'));
-      if (pattern.test(output.join(''))) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with code ${code} before "${pattern.source}":\n${output.join('')}`));
-    });
-  });
 }
 
 /**
@@ -186,14 +127,6 @@ async function loadOnce(browser: Browser, target: Target, rate: number): Promise
   } finally {
     await context.close();
   }
-}
-
-/** The median of the finite values; NaN when there are none. */
-function median(values: number[]): number {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (!sorted.length) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** The gzip size (level 9, as the server sends it) of each script file in the build. */

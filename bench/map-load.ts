@@ -18,7 +18,7 @@
  * visible and topmost under its centre. The CPU is slowed 4× for the whole load and the tap.
  */
 import { type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -45,6 +45,7 @@ import {
   stopServers,
   throttleCpu,
   until,
+  writeBlankApp,
 } from './lib/web';
 
 const RESULTS = path.join(ROOT, 'bench', 'results', 'map-load.md');
@@ -71,19 +72,6 @@ type Probe = { text: string; role: string | null; onboardedKey: string | null };
 type Target = { name: string; url: string; dist: string; probe: Probe };
 type FirstScreen = { firstScreenMs: number; scripts: Script[] };
 type MapRun = { readyMs: number; interactiveMs: number; scripts: string[] };
-
-/** A blank Expo web app: one <Text>, the same packages as this repo through a symlink. */
-function writeBlankApp(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank-web', version: '1.0.0', private: true, main: 'index.js' }, null, 2));
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'Blank', slug: 'blank-web', web: { bundler: 'metro', output: 'single' } } }, null, 2),
-  );
-  writeFileSync(path.join(dir, 'index.js'), "import { registerRootComponent } from 'expo';\n\nimport { App } from './App';\n\nregisterRootComponent(App);\n");
-  writeFileSync(path.join(dir, 'App.tsx'), "import { Text } from 'react-native';\n\nexport function App() {\n  return <Text>Blank app</Text>;\n}\n");
-}
 
 /**
  * Helpers put in the page before its own scripts. Kept as plain text: a compiled function could

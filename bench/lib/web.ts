@@ -4,7 +4,7 @@
  * the CPU slowed over CDP, and the machine's description for the results file.
  */
 import { execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -202,4 +202,17 @@ export type Machine = { cpu: string; cores: number; loadAtStart: number; node: s
 export function machine(): Machine {
   const cpus = os.cpus();
   return { cpu: cpus[0]?.model ?? 'an unknown CPU', cores: cpus.length, loadAtStart: os.loadavg()[0], node: process.version };
+}
+
+/** A blank Expo web app: one <Text>, the same packages as this repo through a symlink. */
+export function writeBlankApp(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank-web', version: '1.0.0', private: true, main: 'index.js' }, null, 2));
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'Blank', slug: 'blank-web', web: { bundler: 'metro', output: 'single' } } }, null, 2),
+  );
+  writeFileSync(path.join(dir, 'index.js'), "import { registerRootComponent } from 'expo';\n\nimport { App } from './App';\n\nregisterRootComponent(App);\n");
+  writeFileSync(path.join(dir, 'App.tsx'), "import { Text } from 'react-native';\n\nexport function App() {\n  return <Text>Blank app</Text>;\n}\n");
 }
