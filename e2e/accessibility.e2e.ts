@@ -1,16 +1,9 @@
-import type { Page } from '@playwright/test';
-
-import { CAPE_TOWN, expect, expectAccessible, expectHome, signInAs, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { CAPE_TOWN, expect, expectAccessible, expectHome, settled, signInAs, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * Every screen and modal state a rider can meet, checked with axe-core at both phone sizes:
  * no serious or critical violation may pass. Journeys elsewhere check the states they reach.
  */
-
-/** Entry and fade animations are over, so axe sees what the rider settles on. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-}
 
 for (const viewport of VIEWPORTS) {
   test.describe(viewport.name, () => {
@@ -21,7 +14,8 @@ for (const viewport of VIEWPORTS) {
       void sandbox;
       await page.goto('/');
       await expect(page.getByText('Ride Now', { exact: true })).toBeVisible({ timeout: 10_000 });
-      await settled(page);
+      // entry and fade animations over, so axe sees what the rider settles on
+      await settled(page.getByText('Ride Now', { exact: true }));
       await expectAccessible(page, 'onboarding slide 1');
       for (const [n, title] of [
         [2, 'Track Every Move'],
@@ -29,16 +23,16 @@ for (const viewport of VIEWPORTS) {
       ] as const) {
         await page.getByRole('button', { name: 'Next', exact: true }).click();
         await expect(page.getByText(title)).toBeVisible();
-        await settled(page);
+        await settled(page.getByText(title));
         await expectAccessible(page, `onboarding slide ${n}`);
       }
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await expect(page.getByText('Turn on ride alerts')).toBeVisible();
-      await settled(page);
+      await settled(page.getByText('Turn on ride alerts'));
       await expectAccessible(page, 'the alerts prompt');
       await page.getByRole('button', { name: 'Back to slides' }).click();
       await expect(page.getByText('Stay In The Loop')).toBeVisible();
-      await settled(page);
+      await settled(page.getByText('Stay In The Loop'));
       await expectAccessible(page, 'onboarding slide 4');
     });
 
@@ -47,24 +41,24 @@ for (const viewport of VIEWPORTS) {
       await skipOnboarding(page);
       await page.goto('/login');
       await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
-      await settled(page);
+      await settled(page.getByRole('button', { name: /Login with password/ }));
       await expectAccessible(page, 'Login');
 
       await page.getByRole('button', { name: /Login with password/ }).click();
       await expect(page.getByText('Use your email + password.')).toBeVisible();
-      await settled(page);
+      await settled(page.getByText('Use your email + password.'));
       await expectAccessible(page, 'the password dialog');
 
       await page.getByRole('button', { name: 'Log in', exact: true }).click();
       await expect(page.getByRole('alertdialog', { name: 'Missing info' })).toBeVisible();
-      await settled(page);
+      await settled(page.getByRole('alertdialog', { name: 'Missing info' }));
       await expectAccessible(page, 'a message dialog over the password dialog');
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByRole('button', { name: 'Close' }).click();
 
       await page.getByRole('button', { name: 'Create your account' }).click();
       await expect(page.getByRole('heading', { name: 'Create account' })).toBeVisible();
-      await settled(page);
+      await settled(page.getByRole('heading', { name: 'Create account' }));
       await expectAccessible(page, 'Register');
     });
 
@@ -73,18 +67,18 @@ for (const viewport of VIEWPORTS) {
       await signInAs(page, rider);
       await page.goto('/');
       await expect(page.getByText('Upload your rider ID')).toBeVisible({ timeout: 15_000 });
-      await settled(page);
+      await settled(page.getByText('Upload your rider ID'));
       await expectAccessible(page, 'the ID prompt');
 
       await page.getByRole('button', { name: 'Later' }).click();
       // notifications are not granted in this browser, so the reminder comes next
       await expect(page.getByText('Keep ride updates close')).toBeVisible();
-      await settled(page);
+      await settled(page.getByText('Keep ride updates close'));
       await expectAccessible(page, 'the notification reminder');
 
       await page.getByRole('button', { name: 'Continue' }).click();
       await expectHome(page, rider.name);
-      await settled(page);
+      await settled(page.getByRole('button', { name: 'Open menu' }));
       await expectAccessible(page, 'Home');
     });
 
@@ -95,12 +89,12 @@ for (const viewport of VIEWPORTS) {
       await snoozeIdPrompt(page);
       await page.goto('/');
       await expect(page.getByText('Your rider account is suspended')).toBeVisible({ timeout: 15_000 });
-      await settled(page);
+      await settled(page.getByText('Your rider account is suspended'));
       await expectAccessible(page, 'the suspended block');
 
       await sandbox.stop();
       await expect(page.getByText('Internet connection lost')).toBeVisible({ timeout: 20_000 });
-      await settled(page);
+      await settled(page.getByText('Internet connection lost'));
       await expectAccessible(page, 'the offline notice');
       await sandbox.start();
     });

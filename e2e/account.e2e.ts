@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectAccessible, type RegisteredRider, type Sandbox, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * The rider's own pages on the web build against the sandbox: the ride history, the profile
@@ -11,11 +11,6 @@ import { expect, expectAccessible, type RegisteredRider, type Sandbox, signInAs,
 
 const MBOMBELA_CBD = { ll: [30.9722, -25.4736], label: 'Ferreira Street, Mbombela' };
 const RIVERSIDE_MALL = { ll: [30.963, -25.441], label: 'Riverside Mall' };
-
-/** Overlays and dialogs fade in and out; a picture taken mid-fade shows neither state. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-}
 
 async function rest(sandbox: Sandbox, token: string, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${sandbox.url}${path}`, {
@@ -95,7 +90,8 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText(/^R\d+$/)).toHaveCount(2);
       await expect(page.getByRole('tab', { name: 'Past' })).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByRole('tab', { name: 'Upcoming' })).toHaveAttribute('aria-selected', 'false');
-      await settle(page);
+      // overlays and dialogs fade in and out; a picture taken mid-fade shows neither state
+      await settled(page.getByText('Ferreira Street, Mbombela → Riverside Mall'));
       await expectAccessible(page, 'history, past rides');
       await shot('history-past');
 
@@ -103,7 +99,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByRole('tab', { name: 'Upcoming' })).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByText(/ • Scheduled$/)).toHaveCount(1);
       await expect(page.getByText(/ • Completed$/)).toHaveCount(0);
-      await settle(page);
+      await settled(page.getByText(/ • Scheduled$/));
       await expectAccessible(page, 'history, upcoming rides');
       await shot('history-upcoming');
 
@@ -112,7 +108,7 @@ for (const viewport of VIEWPORTS) {
       await page.getByRole('button', { name: 'Refresh' }).click();
       await expect(page.getByText('No Upcoming rides')).toBeVisible();
       await expect(page.getByRole('tab', { name: 'Upcoming' })).toHaveAttribute('aria-selected', 'true');
-      await settle(page);
+      await settled(page.getByText('No Upcoming rides'));
       await expectAccessible(page, 'history, no upcoming rides');
       await shot('history-upcoming-empty');
       await page.getByRole('tab', { name: 'Past' }).click();
@@ -130,7 +126,7 @@ for (const viewport of VIEWPORTS) {
       await page.goto('/account');
       await expect(page.getByText(rider.name, { exact: true })).toBeVisible();
       await expect(page.getByText('Logged in')).toBeVisible();
-      await settle(page);
+      await settled(page.getByText(rider.name, { exact: true }));
       await expectAccessible(page, 'account without a photo');
       await shot('account-no-photo');
 
@@ -140,7 +136,7 @@ for (const viewport of VIEWPORTS) {
       await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 
       await expect(dialog(page, 'Done ✅')).toContainText('Profile photo updated.');
-      await settle(page);
+      await settled(dialog(page, 'Done ✅'));
       await expectAccessible(page, 'photo updated dialog');
       await shot('photo-uploaded');
       await closeDialog(page, 'Done ✅');
@@ -149,13 +145,13 @@ for (const viewport of VIEWPORTS) {
       await expect(page.locator(`img[src="${avatarUrl}"]`)).toHaveCount(1);
       await expect(page.getByRole('button', { name: 'Change photo' })).toBeVisible();
       await expect(page.locator(`img[src="${avatarUrl}"]`)).toBeVisible();
-      await settle(page);
+      await settled(page.locator(`img[src="${avatarUrl}"]`));
       await expectAccessible(page, 'account with a photo');
       await shot('account-with-photo');
 
       await page.getByRole('button', { name: 'Remove', exact: true }).click();
       await expect(dialog(page, 'Remove photo?')).toContainText('This will remove your profile photo.');
-      await settle(page);
+      await settled(dialog(page, 'Remove photo?'));
       await expectAccessible(page, 'remove photo dialog');
       await shot('photo-remove-confirm');
       await closeDialog(page, 'Remove photo?', 'Remove');
@@ -166,7 +162,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByRole('button', { name: 'Add photo' })).toBeVisible();
       await expect(page.locator('img[src*="/uploads/avatars/"]')).toHaveCount(0);
       expect((await profileOf(sandbox, rider)).avatarUrl).toBe('');
-      await settle(page);
+      await settled(page.getByRole('button', { name: 'Add photo' }));
       await expectAccessible(page, 'account after the photo is removed');
       await shot('photo-removed');
     });
@@ -178,7 +174,7 @@ for (const viewport of VIEWPORTS) {
       await page.goto('/account');
       await expect(page.getByText('Cash • Preferred')).toBeVisible();
       await page.getByRole('heading', { name: 'Payment methods' }).scrollIntoViewIfNeeded();
-      await settle(page);
+      await settled(page.getByRole('heading', { name: 'Payment methods' }));
       await expectAccessible(page, 'payment methods with cash only');
       await shot('cash-only');
 
@@ -196,7 +192,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText('Visa •••• 4242', { exact: true })).toBeVisible();
       await expect(page.getByText('**** **** **** 4242')).toBeVisible();
       await page.getByRole('button', { name: 'Save card with PayFast' }).scrollIntoViewIfNeeded();
-      await settle(page);
+      await settled(page.getByRole('button', { name: 'Save card with PayFast' }));
       await expectAccessible(page, 'payment methods with a saved card');
       await shot('card-saved');
 
@@ -204,19 +200,19 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText('Visa •••• 4242 • Preferred')).toBeVisible();
       await expect(page.getByText('Cash', { exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Use this', disabled: true })).toHaveCount(1);
-      await settle(page);
+      await settled(page.getByText('Visa •••• 4242 • Preferred'));
       await expectAccessible(page, 'the card preferred');
       await shot('card-preferred');
 
       await page.getByRole('button', { name: 'Remove', exact: true }).click();
       await expect(dialog(page, 'Remove saved card?')).toContainText('This removes the saved PayFast card token from Lumiro Ride.');
-      await settle(page);
+      await settled(dialog(page, 'Remove saved card?'));
       await expectAccessible(page, 'remove card dialog');
       await shot('card-remove-confirm');
       await closeDialog(page, 'Remove saved card?', 'Remove');
       await expect(page.getByText('Cash • Preferred')).toBeVisible();
       await expect(page.getByText(/Visa/)).toHaveCount(0);
-      await settle(page);
+      await settled(page.getByText('Cash • Preferred'));
       await expectAccessible(page, 'payment methods after the card is removed');
       await shot('card-removed');
     });
@@ -234,7 +230,7 @@ for (const viewport of VIEWPORTS) {
       await expect(sheet.getByRole('heading', { name: 'Privacy & data' })).toBeVisible();
       await expect(tokens).toBeChecked();
       await expect(sheet.getByRole('checkbox', { name: 'Profile photo' })).not.toBeChecked();
-      await settle(page);
+      await settled(sheet.getByRole('heading', { name: 'Privacy & data' }));
       await expectAccessible(page, 'privacy sheet');
       await shot('privacy-sheet');
 
@@ -242,7 +238,7 @@ for (const viewport of VIEWPORTS) {
       await expect(tokens).not.toBeChecked();
       await sheet.getByRole('button', { name: 'Submit data deletion request' }).click();
       await expect(dialog(page, 'Choose data')).toContainText('Select at least one data category to delete.');
-      await settle(page);
+      await settled(dialog(page, 'Choose data'));
       await expectAccessible(page, 'choose data dialog');
       await shot('choose-data');
       await closeDialog(page, 'Choose data');
@@ -258,7 +254,7 @@ for (const viewport of VIEWPORTS) {
       await expect(sheet.getByText('Deleted: profile_photo - No profile photo was stored')).toBeVisible();
       await expect(sheet.getByText(/^Deleted: push_notification_tokens - /)).toBeVisible();
       await sheet.getByText('Last request result').scrollIntoViewIfNeeded();
-      await settle(page);
+      await settled(sheet.getByText('Last request result'));
       await expectAccessible(page, 'privacy sheet with the last result');
       await shot('deletion-result');
 
@@ -291,7 +287,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText('Latest updates')).toBeVisible();
       // the first load has answered: what shows next comes from the refresh
       await expect(refresh).toBeEnabled();
-      await settle(page);
+      await settled(page.getByText('No active admin notice right now.'));
       await expectAccessible(page, 'status without a notice');
       await shot('status-quiet');
 
@@ -305,7 +301,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText('All systems operational')).toHaveCount(1);
       await expect(page.getByText('Admin can now publish live status updates from the dashboard.')).toBeVisible();
       await expect(refresh).toBeEnabled();
-      await settle(page);
+      await settled(page.getByText('Load shedding'));
       await expectAccessible(page, 'status with a danger notice');
       await shot('status-danger-notice');
 

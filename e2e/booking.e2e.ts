@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectAccessible, type RegisteredRider, type Sandbox, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * Booking a ride on the web build against the sandbox: the rider on the ride request map sets
@@ -46,12 +46,9 @@ type Layer = { id: string; source: string; points: number };
 type Marker = { id: string; lngLat: [number, number] };
 type Camera = { center: [number, number]; zoom: number };
 
-/** Sheets and overlays slide and fade in; a picture taken mid-way shows neither state. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-}
-
 const rideMap = (page: Page): Locator => page.locator('[role="region"][data-testid="ride-map"]');
+/** The ride request's sheet: it springs to a resting height after a drag, and slides with the keyboard. */
+const rideSheet = (page: Page): Locator => page.getByTestId('ride-sheet');
 
 async function readBack<T>(page: Page, attribute: string): Promise<T> {
   const text = await rideMap(page).getAttribute(attribute);
@@ -90,7 +87,7 @@ async function dragSheet(page: Page, dy: number): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, y + (dy * step) / 8);
   await page.mouse.up();
-  await settle(page);
+  await settled(rideSheet(page));
 }
 
 /** The same drag by a finger on a touch screen. */
@@ -106,10 +103,10 @@ async function touchDragSheet(page: Page, dy: number): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await settle(page);
+  await settled(rideSheet(page));
 }
 
-const sheetHeight = async (page: Page): Promise<number> => (await page.getByTestId('ride-sheet').boundingBox())?.height ?? 0;
+const sheetHeight = async (page: Page): Promise<number> => (await rideSheet(page).boundingBox())?.height ?? 0;
 
 const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
 
@@ -130,7 +127,8 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText('Choose a ride')).toBeVisible();
       await expect(page.getByTestId('ride-sheet').getByText(/Mbombela|Street/).first()).toBeVisible({ timeout: 20_000 });
       await expect.poll(async () => (await readBack<Camera>(page, 'data-camera'))?.zoom ?? 0).toBeGreaterThan(16);
-      await settle(page);
+      // sheets and overlays slide and fade in; a picture taken mid-way shows neither state
+      await settled(rideSheet(page));
       await shot('pickup-from-position');
       await expectAccessible(page, 'ride request, pickup only');
 
@@ -145,7 +143,8 @@ for (const viewport of VIEWPORTS) {
       // the sheet drags down by its handle, so the whole route shows
       await dragSheet(page, 500);
       await expect(page.getByRole('img', { name: /^Pickup\. Arrive by \d\d:\d\d$/ })).toBeInViewport();
-      await settle(page);
+      // the pickup pole rides on the map: once it stands still, so does the camera
+      await settled(page.getByRole('img', { name: /^Pickup\. Arrive by \d\d:\d\d$/ }));
       await shot('route-drawn');
       await dragSheet(page, -300);
       await expectAccessible(page, 'ride request, route drawn');
@@ -158,7 +157,7 @@ for (const viewport of VIEWPORTS) {
       await expect(payment).toBeVisible();
       // X Space costs at least its minimum
       await expect(payment.getByText(/Estimated fare: R\d+\.\d\d/)).toBeVisible();
-      await settle(page);
+      await settled(payment.getByText(/Estimated fare: R\d+\.\d\d/));
       await shot('payment-sheet');
       await expectAccessible(page, 'payment sheet');
       await payment.getByRole('radio', { name: 'Cash' }).click();
@@ -171,7 +170,7 @@ for (const viewport of VIEWPORTS) {
       await bid.pressSequentially('1a20');
       await expect(bid).toHaveValue('120');
       await expect(confirm.getByText('Your bid: R120.00')).toBeVisible();
-      await settle(page);
+      await settled(confirm.getByText('Your bid: R120.00'));
       await shot('confirm-sheet');
       await expectAccessible(page, 'confirm sheet');
       await confirm.getByRole('button', { name: 'Confirm Request', exact: true }).click();
@@ -182,7 +181,7 @@ for (const viewport of VIEWPORTS) {
       await expect(negotiation.getByText('Driver counter-offer')).toBeVisible({ timeout: 20_000 });
       await expect(negotiation.getByText('R 150')).toBeVisible();
       await expect(negotiation.getByText('Driver sent a counter-offer.')).toBeVisible();
-      await settle(page);
+      await settled(negotiation.getByText('Driver counter-offer'));
       await shot('counter-offer');
       await expectAccessible(page, 'negotiation with a counter-offer');
 
@@ -193,7 +192,7 @@ for (const viewport of VIEWPORTS) {
       await negotiation.getByRole('button', { name: 'Send' }).click();
       await expect(negotiation.getByText('R 140').first()).toBeVisible({ timeout: 20_000 });
       await expect(negotiation.getByLabel('Your price')).toHaveValue('');
-      await settle(page);
+      await settled(negotiation.getByLabel('Your price'));
       await shot('new-offer');
 
       await negotiation.getByRole('button', { name: 'Cancel request' }).click();
@@ -202,7 +201,7 @@ for (const viewport of VIEWPORTS) {
       await dialog(page, 'Cancel this request?').getByRole('button', { name: 'Cancel request' }).click();
       await expect(negotiation).toHaveCount(0, { timeout: 20_000 });
       await expect(page.getByText('Choose a ride')).toBeVisible({ timeout: 20_000 });
-      await settle(page);
+      await settled(page.getByText('Choose a ride'));
       await shot('cancelled');
       const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: { rawStatus: string; riderOffer: number; category: string; paymentMethod: string }[] };
       expect(trips.trips[0]).toMatchObject({ rawStatus: 'rider_cancelled', riderOffer: 140, category: 'x_space', paymentMethod: 'cash' });
@@ -245,13 +244,14 @@ for (const viewport of VIEWPORTS) {
       const negotiation = page.getByRole('dialog', { name: 'Negotiate your fare' });
       await expect(negotiation.getByText('Driver counter-offer')).toBeVisible({ timeout: 20_000 });
       await expect(negotiation.getByText('R 130', { exact: true }).first()).toBeVisible();
-      await settle(page);
+      await settled(negotiation.getByText('Driver counter-offer'));
       await shot('counter-to-accept');
       await negotiation.getByRole('button', { name: 'Accept' }).click();
 
       await expect(negotiation).toHaveCount(0, { timeout: 20_000 });
       await expect(page).toHaveURL(/\/trip\/[\w-]+/, { timeout: 20_000 });
-      await settle(page);
+      // the "Driver found" card over the live map while it shows, else the map's own bottom card
+      await settled(page.getByText('Driver found').or(page.getByTestId('live-bottom-card')).first());
       await shot('live-trip');
       const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: { fare: number; rawStatus: string }[] };
       expect(trips.trips[0].fare).toBe(130);
@@ -278,7 +278,7 @@ for (const viewport of VIEWPORTS) {
       await expect(confirm.getByText('Payment: Card')).toBeVisible();
       await expect(confirm.getByText('Riverside Mall')).toBeVisible();
       await confirm.getByLabel('Your bid').fill('110');
-      await settle(page);
+      await settled(confirm.getByLabel('Your bid'));
       await shot('confirm-card');
 
       const checkoutOpens = page.context().waitForEvent('page');
@@ -293,7 +293,7 @@ for (const viewport of VIEWPORTS) {
 
       const negotiation = page.getByRole('dialog', { name: 'Negotiate your fare' });
       await expect(negotiation).toBeVisible();
-      await settle(page);
+      await settled(negotiation.getByRole('button', { name: 'Cancel request' }));
       await shot('searching-after-card');
       await expectAccessible(page, 'negotiation after a card booking');
       const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: { paymentMethod: string; paymentStatus: string; category: string }[] };
@@ -307,7 +307,7 @@ for (const viewport of VIEWPORTS) {
       await page.goto('/payment-method');
       await expect(page.getByText('Cash only for now')).toBeVisible({ timeout: 20_000 });
       await expect(page.getByText('Pay after pickup.')).toBeVisible();
-      await settle(page);
+      await settled(page.getByText('Cash only for now'));
       await shot('payment-method');
       await expectAccessible(page, 'payment method page');
     });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expect, expectAccessible, settled, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * A parcel request on the web build, end to end against the sandbox: both addresses found
@@ -9,11 +9,6 @@ import { expect, expectAccessible, signInAs, snoozeIdPrompt, test, VIEWPORTS } f
 
 const LONG_STREET = 'Long Street, Cape Town City Centre, Cape Town, Western Cape, South Africa';
 const AIRPORT = 'Cape Town International Airport, Matroosfontein, Cape Town, Western Cape, South Africa';
-
-/** Dialogs and the keyboard settle; a picture taken mid-change shows neither state. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-}
 
 /** Every address search the page sends, by its query text. */
 function recordSearches(page: Page): string[] {
@@ -50,13 +45,14 @@ for (const viewport of VIEWPORTS) {
       const submit = page.getByRole('button', { name: 'Request Delivery' });
       await expect(submit).toBeDisabled();
       await expect(page.getByRole('radio', { name: 'Small' })).toBeChecked();
-      await settle(page);
+      // what changed comes to rest first; a picture taken mid-change shows neither state
+      await settled(page.getByText('Fast pickup, tracked delivery.'));
       await expectAccessible(page, 'empty parcel form');
       await shot('empty-form');
 
       await page.getByRole('textbox', { name: 'Pickup', exact: true }).fill('Long Street');
       await expect(page.getByRole('button', { name: LONG_STREET })).toBeVisible();
-      await settle(page);
+      await settled(page.getByRole('button', { name: LONG_STREET }));
       await expectAccessible(page, 'pickup suggestions');
       await shot('pickup-suggestions');
       await page.getByRole('button', { name: LONG_STREET }).click();
@@ -79,11 +75,11 @@ for (const viewport of VIEWPORTS) {
       await page.getByRole('textbox', { name: 'Notes (optional)' }).fill('Gate 4, ask for reception');
       await expect(submit).toBeEnabled();
       const price = await page.getByText(/^R\d+$/).textContent();
-      await settle(page);
+      await settled(page.getByRole('textbox', { name: 'Notes (optional)' }));
       await expectAccessible(page, 'filled parcel form');
       await shot('filled-form');
       await page.getByText('Estimated price').scrollIntoViewIfNeeded();
-      await settle(page);
+      await settled(page.getByText('Estimated price'));
       await shot('filled-form-estimate');
 
       await submit.click();
@@ -115,7 +111,7 @@ for (const viewport of VIEWPORTS) {
       expect(searches.filter((query) => query.trim().length < 2)).toEqual([]);
       expect(searches).toContain('Long Street');
       await success.scrollIntoViewIfNeeded();
-      await settle(page);
+      await settled(success);
       await expectAccessible(page, 'parcel created');
       await shot('package-created');
     });

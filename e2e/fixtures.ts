@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, errors, expect, type Locator, type Page } from '@playwright/test';
 
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, ID_PROMPT_LATER_UNTIL_KEY, ONBOARDING_KEY, WEB_SECURE_PREFIX } from '../src/core/storageKeys';
 
@@ -240,6 +240,98 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(report, `accessibility of ${state}`).toEqual([]);
+}
+
+/** Consecutive frames over which a settled target must read the same. */
+const SETTLED_FRAMES = 4;
+const SETTLED_TIMEOUT_MS = 20_000;
+
+type SettleReading = { reading: string; same: number };
+
+let pageKeys = 0;
+const nextPageKey = () => `__e2eWait${(pageKeys += 1)}`;
+const forgetPageKey = (page: Page, key: string) =>
+  page
+    .evaluate((key) => {
+      delete (window as unknown as Record<string, unknown>)[key];
+    }, key)
+    .catch(() => undefined);
+
+/**
+ * Waits for `count` animation frames of the page. The frames are Playwright's own, which the
+ * page clock does not replace, so this goes on while `page.clock` stands still.
+ */
+export async function animationFrames(page: Page, count = 1): Promise<void> {
+  const key = nextPageKey();
+  try {
+    await page.waitForFunction(
+      ({ key, count }) => {
+        const store = window as unknown as Record<string, number>;
+        store[key] = (store[key] ?? -1) + 1;
+        return store[key] >= count;
+      },
+      { key, count },
+      { polling: 'raf' },
+    );
+  } finally {
+    await forgetPageKey(page, key);
+  }
+}
+
+/**
+ * Waits until `target` has stopped moving and fading: its box, and the computed opacity of it
+ * and of every element above it, read the same over several animation frames in a row. Cards
+ * and sheets move by inline styles each frame, dialogs fade by CSS; both show in those readings.
+ * Pass the thing the step made appear (a dialog, a card, a screen's heading), not the page:
+ * looping animations elsewhere (pulses, progress bars) never stop. The frames are Playwright's
+ * own, so this also works with `page.clock` installed or its time fixed.
+ */
+export async function settled(target: Locator, { frames = SETTLED_FRAMES, timeout = SETTLED_TIMEOUT_MS } = {}): Promise<void> {
+  const page = target.page();
+  const key = nextPageKey();
+  const deadline = Date.now() + timeout;
+  try {
+    for (;;) {
+      const element = await target.elementHandle({ timeout: Math.max(1, deadline - Date.now()) });
+      try {
+        const outcome = await page.waitForFunction(
+          ({ element, key, frames }) => {
+            const store = window as unknown as Record<string, SettleReading | undefined>;
+            // Re-rendered away: the caller looks the target up again.
+            if (!element.isConnected) {
+              delete store[key];
+              return 'replaced';
+            }
+            const box = element.getBoundingClientRect();
+            const opacities: string[] = [];
+            for (let node: Element | null = element; node; node = node.parentElement) opacities.push(getComputedStyle(node).opacity);
+            const reading = `box ${box.x},${box.y} ${box.width}x${box.height}; opacity ${opacities.join(' < ')}`;
+            const last = store[key];
+            const same = last && last.reading === reading ? last.same + 1 : 0;
+            store[key] = { reading, same };
+            return same >= frames ? 'settled' : false;
+          },
+          { element, key, frames },
+          { polling: 'raf', timeout: Math.max(1, deadline - Date.now()) },
+        );
+        if ((await outcome.jsonValue()) === 'settled') return;
+      } finally {
+        await element.dispose().catch(() => undefined);
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
+    const last = await page
+      .evaluate((key) => (window as unknown as Record<string, SettleReading | undefined>)[key]?.reading, key)
+      .catch(() => 'unreadable');
+    throw new Error(
+      last === undefined
+        ? `${target} was not on the page within ${timeout} ms, so it could not settle`
+        : `${target} did not settle within ${timeout} ms: it kept moving or fading (last reading: ${last})`,
+    );
+  } finally {
+    await forgetPageKey(page, key);
+  }
 }
 
 export { expect };

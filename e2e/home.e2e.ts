@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expect, expectAccessible, settled, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * Home on the web build against the sandbox: the map around the browser's position, "From"
@@ -13,11 +13,6 @@ import { expect, expectAccessible, signInAs, snoozeIdPrompt, test, VIEWPORTS } f
 const FERREIRA = { latitude: -25.4736, longitude: 30.9722 };
 const FERREIRA_ADDRESS = 'Ferreira Street, Mbombela Central, Mbombela, Mpumalanga, South Africa';
 const RIVERSIDE_ADDRESS = 'Riverside Mall, Riverside Park, Mbombela, Mpumalanga, South Africa';
-
-/** Overlays, dialogs and the menu slide or fade; a picture taken midway shows neither state. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-}
 
 /** The markers the map holds now, read back from its element. */
 async function markers(page: Page): Promise<{ id: string; lngLat: [number, number] }[]> {
@@ -45,7 +40,8 @@ for (const viewport of VIEWPORTS) {
         await expect(page.getByText('Choose a destination.')).toBeVisible();
         await expect(page.getByText('No recents yet. Search a destination and it will appear here.')).toBeVisible();
         await expect.poll(async () => (await markers(page)).map((m) => [m.id.startsWith('me_'), m.lngLat])).toEqual([[true, [FERREIRA.longitude, FERREIRA.latitude]]]);
-        await settle(page);
+        // overlays, dialogs and the menu slide or fade; a picture taken midway shows neither state
+        await settled(from);
         await shot('home-with-pickup');
         await expectAccessible(page, 'Home');
 
@@ -54,14 +50,14 @@ for (const viewport of VIEWPORTS) {
         await whereTo.pressSequentially('Riverside');
         const suggestion = page.getByTestId('home-suggestions').getByRole('button', { name: RIVERSIDE_ADDRESS });
         await expect(suggestion).toBeVisible();
-        await settle(page);
+        await settled(suggestion);
         await shot('suggestions');
         await expectAccessible(page, 'Home with suggestions');
 
         await suggestion.click();
         await expect(page).toHaveURL(/\/ride(\?|$)/);
         await expect(page).toHaveTitle('Lumiro Ride · Request a ride');
-        await settle(page);
+        await settled(page.getByTestId('ride-sheet'));
         await shot('ride-request');
 
         await page.goBack();
@@ -70,7 +66,7 @@ for (const viewport of VIEWPORTS) {
         await expect(recent).toBeVisible();
         await expect(from).toHaveValue(FERREIRA_ADDRESS);
         await expect(whereTo).toHaveValue('');
-        await settle(page);
+        await settled(recent);
         await shot('home-with-recent');
         await expectAccessible(page, 'Home with a recent');
 
@@ -98,21 +94,23 @@ for (const viewport of VIEWPORTS) {
         await openMenu();
         await expect(menu.getByText(`Hi ${rider.name}`)).toBeVisible();
         await expect(menu.getByText('Ready to ride.')).toBeVisible();
-        await settle(page);
+        // the panel slides in: its greeting stands still once the panel does
+        await settled(menu.getByText(`Hi ${rider.name}`));
         await shot('side-menu');
         await expectAccessible(page, 'the side menu');
 
-        for (const [entry, path, title] of [
-          ['History', /\/rides$/, 'Lumiro Ride · Rides'],
-          ['Account', /\/account$/, 'Lumiro Ride · Account'],
-          ['Payment methods', /\/payment-method$/, 'Lumiro Ride · Payment method'],
-          ['Status', /\/status$/, 'Lumiro Ride · Service status'],
+        // each screen by its address, its title and the heading it opens on
+        for (const [entry, path, title, heading] of [
+          ['History', /\/rides$/, 'Lumiro Ride · Rides', 'History'],
+          ['Account', /\/account$/, 'Lumiro Ride · Account', rider.name],
+          ['Payment methods', /\/payment-method$/, 'Lumiro Ride · Payment method', 'Payment'],
+          ['Status', /\/status$/, 'Lumiro Ride · Service status', 'Status'],
         ] as const) {
           await menu.getByRole('button', { name: entry }).click();
           await expect(page).toHaveURL(path);
           await expect(page).toHaveTitle(title);
           await expect(menu).toHaveCount(0);
-          await settle(page);
+          await settled(page.getByRole('heading', { name: heading, exact: true }));
           await shot(`menu-to-${entry}`);
           await page.goBack();
           await expect(page).toHaveURL(/\/home$/);
@@ -124,7 +122,7 @@ for (const viewport of VIEWPORTS) {
         const noTrip = page.getByRole('alertdialog', { name: 'No live trip' });
         await expect(noTrip).toBeVisible();
         await expect(noTrip.getByText('The panic button is available only while you are on a live trip.')).toBeVisible();
-        await settle(page);
+        await settled(noTrip);
         await shot('no-live-trip');
         await expectAccessible(page, 'the "No live trip" dialog');
         await noTrip.getByRole('button', { name: 'OK' }).click();
@@ -134,7 +132,7 @@ for (const viewport of VIEWPORTS) {
         await menu.getByRole('button', { name: 'Log out' }).click();
         const confirm = page.getByRole('alertdialog', { name: 'Log out' });
         await expect(confirm.getByText('Do you want to log out now?')).toBeVisible();
-        await settle(page);
+        await settled(confirm);
         await shot('log-out-confirm');
         await expectAccessible(page, 'the sign-out question');
         await confirm.getByRole('button', { name: 'Log out' }).click();
@@ -155,7 +153,7 @@ for (const viewport of VIEWPORTS) {
         const dialog = page.getByRole('dialog', { name: 'Turn on location' });
         await expect(dialog).toBeVisible({ timeout: 20_000 });
         await expect(dialog.getByText('Lumiro Ride uses location for pickup accuracy, driver matching, live movement, trip tracking, and the map.')).toBeVisible();
-        await settle(page);
+        await settled(dialog.getByText('Lumiro Ride uses location for pickup accuracy, driver matching, live movement, trip tracking, and the map.'));
         await shot('turn-on-location');
         await expectAccessible(page, 'the location dialog');
 
@@ -164,7 +162,7 @@ for (const viewport of VIEWPORTS) {
         await expect(page.getByText('Finding your pickup location...')).toBeVisible();
         await expect(page.getByLabel('Where to?', { exact: true })).toHaveAttribute('placeholder', 'Set pickup first');
         expect(await markers(page)).toEqual([]);
-        await settle(page);
+        await settled(page.getByLabel('Where to?', { exact: true }));
         await shot('home-without-location');
         await expectAccessible(page, 'Home without a position');
       });

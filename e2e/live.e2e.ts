@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { TRIP_EVENTS_KEY } from '../src/core/storageKeys';
 
-import { expect, expectAccessible, type RegisteredRider, type Sandbox, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * A trip's life on the web build against the sandbox, after the booking: "Driver found", the
@@ -39,11 +39,6 @@ function metres(a: [number, number], b: [number, number]): number {
   const dx = (a[0] - b[0]) * k * Math.cos((a[1] * Math.PI) / 180);
   const dy = (a[1] - b[1]) * k;
   return Math.hypot(dx, dy);
-}
-
-/** Cards fade and slide in; a picture taken mid-way shows neither state. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
 }
 
 /** The rider with the app open (on Home unless told), once the trip store has written its first record. */
@@ -163,7 +158,8 @@ for (const viewport of VIEWPORTS) {
 
       await sandbox.admin('POST', `/admin/trips/${tripId}/state`, { state: 'started' });
       await expect(page.getByTestId('live-badge').getByText('Trip started')).toBeVisible({ timeout: 30_000 });
-      await settle(page);
+      // cards fade and slide in; a picture taken mid-way shows neither state
+      await settled(page.getByTestId('live-badge').getByText('Trip started'));
       await shot('trip-started');
       await expectAccessible(page, 'live map, trip started');
 
@@ -173,7 +169,7 @@ for (const viewport of VIEWPORTS) {
       // the live map has gone back to where the rider was
       await expect(page).toHaveURL(/\/ride(\?|$)/);
       await expect(rating.getByText(`Trip: ${tripId.slice(-6).toUpperCase()}`)).toBeVisible();
-      await settle(page);
+      await settled(rating.getByText(`Trip: ${tripId.slice(-6).toUpperCase()}`));
       await shot('rating-form');
       await expectAccessible(page, 'rating form');
 
@@ -208,7 +204,7 @@ for (const viewport of VIEWPORTS) {
       await expect(notice.getByText('A slightly stronger offer can help nearby drivers respond faster.')).toBeVisible();
       await expect(notice.getByText('Check that your pickup pin is exactly where the driver should meet you.')).toBeVisible();
       await expect(notice.getByText('Drivers move around all the time, so a new request can find one quickly.')).toBeVisible();
-      await settle(page);
+      await settled(notice.getByText('No driver confirmed this request.'));
       await shot('no-driver-notice');
       await expectAccessible(page, 'no-driver notice');
 
@@ -220,8 +216,9 @@ for (const viewport of VIEWPORTS) {
       // opened again, the app asks the backend for the rider's trip: the dismissed one is not back
       const asked = page.waitForResponse((r) => r.url().includes('/api/trips/active/rider/'), { timeout: 30_000 });
       await page.reload();
-      await asked;
-      await settle(page);
+      // the answer read in full, and Home at rest after it: had the notice come back, it would show by now
+      await (await asked).finished();
+      await settled(page.getByRole('button', { name: 'Open menu' }));
       await expect(notice).toHaveCount(0);
       await shot('after-book-again');
       const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: { tripId?: string; _id?: string; rawStatus: string }[] };
@@ -241,7 +238,7 @@ for (const viewport of VIEWPORTS) {
       await expect(panic.getByText('Choose what’s happening right now:')).toBeVisible();
       await expect(panic.getByRole('button', { name: 'Send Panic' })).toBeDisabled();
       await panic.getByRole('radio', { name: 'I feel unsafe' }).click();
-      await settle(page);
+      await settled(panic.getByText('Choose what’s happening right now:'));
       await shot('panic-centre');
       await expectAccessible(page, 'panic centre');
       const car = (await driverMarker(page))!;
@@ -250,7 +247,7 @@ for (const viewport of VIEWPORTS) {
       const result = page.getByRole('alertdialog', { name: 'We are on the case' });
       await expect(result).toBeVisible({ timeout: 15_000 });
       await expect(result.getByText('Admin has been alerted. Keep this trip screen open and stay aware of your surroundings.')).toBeVisible();
-      await settle(page);
+      await settled(result);
       await shot('panic-sent');
       await expectAccessible(page, 'panic result');
       await result.getByRole('button', { name: 'OK' }).click();
@@ -269,7 +266,7 @@ for (const viewport of VIEWPORTS) {
       await expect(cancel.getByRole('button', { name: 'Confirm Cancel' })).toBeDisabled();
       await cancel.getByRole('radio', { name: 'Change of plans' }).click();
       await expect(cancel.getByRole('button', { name: 'Confirm Cancel' })).toBeEnabled();
-      await settle(page);
+      await settled(cancel.getByText('Choose a reason (we save it):'));
       await shot('cancel-centre');
       await expectAccessible(page, 'cancel centre');
       await cancel.getByRole('button', { name: 'Confirm Cancel' }).click();
@@ -277,7 +274,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
       await expect(cancel).toHaveCount(0);
       await expect.poll(async () => (await storedTrip(page))?.rideState, { timeout: 15_000 }).toBe('IDLE');
-      await settle(page);
+      await settled(page.getByRole('button', { name: 'Open menu' }));
       await shot('cancelled-home');
       const trip = (await sandbox.admin('GET', `/admin/trips/${tripId}`)) as { trip: { rawStatus: string; cancelReason?: string } };
       expect(trip.trip.rawStatus).toBe('rider_cancelled');
@@ -294,7 +291,7 @@ for (const viewport of VIEWPORTS) {
       await page.getByRole('button', { name: 'PANIC' }).click();
       const dialog = page.getByRole('alertdialog', { name: 'No live trip' });
       await expect(dialog.getByText('The panic button is available only while you are on a live trip.')).toBeVisible();
-      await settle(page);
+      await settled(dialog);
       await shot('panic-report-no-trip');
       await expectAccessible(page, 'panic report, no live trip');
       await dialog.getByRole('button', { name: 'OK' }).click();

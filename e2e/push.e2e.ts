@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, type RegisteredRider, type Sandbox, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * Push messages on the web build: the sandbox's relay delivers them to the open tab as
@@ -9,11 +9,6 @@ import { expect, expectAccessible, type RegisteredRider, type Sandbox, skipOnboa
  */
 
 const FERREIRA = { latitude: -25.4736, longitude: 30.9722 };
-
-/** Overlays and dialogs fade in; a picture taken midway shows neither state. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-}
 
 /** Signs in with the password, as a rider does, and waits until this browser can be reached. */
 async function signInAndListen(page: Page, sandbox: Sandbox, rider: RegisteredRider): Promise<void> {
@@ -52,7 +47,8 @@ for (const viewport of VIEWPORTS) {
       await push(sandbox, rider, { type: 'promo' }, { title: 'Lumiro Ride', body: 'Half price rides tonight.' });
       const dialog = page.getByRole('alertdialog', { name: 'Lumiro Ride' });
       await expect(dialog.getByText('Half price rides tonight.')).toBeVisible();
-      await settle(page);
+      // overlays and dialogs fade in; a picture taken midway shows neither state
+      await settled(dialog);
       await shot('promo-dialog');
       await expectAccessible(page, 'a push message dialog');
       await dialog.getByRole('button', { name: 'OK' }).click();
@@ -60,7 +56,7 @@ for (const viewport of VIEWPORTS) {
 
       await push(sandbox, rider, { type: 'no_drivers_available', tripId: 'trip-without-driver' });
       await expect(page.getByText('No drivers available right now. Please try booking again.')).toBeVisible();
-      await settle(page);
+      await settled(page.getByText('No drivers available right now. Please try booking again.'));
       await shot('no-driver-notice');
       await expectAccessible(page, 'the no-driver notice from a push');
     });
@@ -96,7 +92,7 @@ for (const viewport of VIEWPORTS) {
       await push(sandbox, rider, message);
       const offer = page.getByRole('alertdialog', { name: 'Driver on the way' });
       await expect(offer.getByText('Your driver is heading to the pickup.')).toBeVisible();
-      await settle(page);
+      await settled(offer);
       await shot('trip-push-dialog');
       await expectAccessible(page, 'the trip push dialog');
       await offer.getByRole('button', { name: 'Later' }).click();
@@ -107,7 +103,8 @@ for (const viewport of VIEWPORTS) {
       await offer.getByRole('button', { name: 'View' }).click();
       await expect(page).toHaveURL(new RegExp(`/trip/${tripId}\\?from=push$`));
       await expect(page).toHaveTitle('Lumiro Ride · Live trip');
-      await settle(page);
+      // the "Driver found" card over the live map while it shows, else the map's own bottom card
+      await settled(page.getByText('Driver found').or(page.getByTestId('live-bottom-card')).first());
       await shot('live-map-from-push');
     });
   });

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import { ID_PROMPT_ARM_DELAY_MS } from '../src/app/gates/idPrompt';
 import { ID_PROMPT_LATER_UNTIL_KEY } from '../src/core/storageKeys';
 
-import { CAPE_TOWN, expect, expectHome, logOutFromHome, signInAs, skipOnboarding, snoozeIdPrompt, storedToken, test, VIEWPORTS } from './fixtures';
+import { animationFrames, CAPE_TOWN, expect, expectHome, logOutFromHome, settled, signInAs, skipOnboarding, snoozeIdPrompt, storedToken, test, VIEWPORTS } from './fixtures';
 
 const DAY_MS = 86_400_000;
 const SNOOZE_KEY = ID_PROMPT_LATER_UNTIL_KEY;
@@ -33,11 +34,14 @@ async function idCardJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
-/** Overlays fade in and out; a picture taken mid-fade shows neither state. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
+/**
+ * Runs the page's installed clock on past the moment the ID prompt arms, so its timer, had
+ * one been set, has fired; then gives the page a frame to draw what that changed.
+ */
+async function pastIdPromptArming(page: Page): Promise<void> {
+  await page.clock.runFor(ID_PROMPT_ARM_DELAY_MS + 500);
+  await animationFrames(page, 2);
 }
-
 
 for (const viewport of VIEWPORTS) {
   test.describe(viewport.name, () => {
@@ -57,7 +61,8 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
       expect(await storedToken(page)).toBeNull();
-      await settle(page);
+      // overlays fade in and out; a picture taken mid-fade shows neither state
+      await settled(page.getByRole('button', { name: /Login with password/ }));
       await shot('login-after-sign-out');
     });
 
@@ -65,16 +70,18 @@ for (const viewport of VIEWPORTS) {
       const rider = await sandbox.registerRider();
       await sandbox.admin('POST', '/admin/riders/suspend', { email: rider.email });
       await signInAs(page, rider);
+      // the page's timers run on a clock this test can move on
+      await page.clock.install();
       await page.goto('/');
 
       const block = page.getByText('Your rider account is suspended');
       await expect(block).toBeVisible();
       await expect(page.getByText('Access blocked')).toBeVisible();
       await expect(page.getByText('support@lumiroride.co.za')).toBeVisible();
-      // Long enough for the ID prompt to have armed, had it been allowed to.
-      await page.waitForTimeout(2500);
+      // Past the moment the ID prompt would have armed, had it been allowed to.
+      await pastIdPromptArming(page);
       await expect(page.getByText('Upload your rider ID')).toHaveCount(0);
-      await settle(page);
+      await settled(block);
       await shot('suspended-block');
 
       const appOrigin = new URL(page.url()).origin;
@@ -86,19 +93,21 @@ for (const viewport of VIEWPORTS) {
       await page.getByRole('button', { name: 'Logout' }).click();
       await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
       await expect(block).toHaveCount(0);
-      await settle(page);
+      await settled(page.getByRole('button', { name: /Login with password/ }));
       await shot('login-after-logout');
     });
 
     test('the ID prompt nags, "Later" holds until the next day, and an upload closes it', async ({ page, sandbox, shot }) => {
       const rider = await sandbox.registerRider();
       await signInAs(page, rider);
+      // the page's timers run on a clock this test can move on
+      await page.clock.install();
       await page.goto('/');
 
       const prompt = page.getByText('Upload your rider ID');
       await expect(prompt).toBeVisible();
       await expect(page.getByText(`Rider: ${rider.name}`)).toBeVisible();
-      await settle(page);
+      await settled(prompt);
       await shot('id-prompt');
 
       await page.keyboard.press('Escape');
@@ -114,9 +123,9 @@ for (const viewport of VIEWPORTS) {
       // A restart the same day: no prompt.
       await page.reload();
       await expectHome(page, rider.name);
-      await page.waitForTimeout(2500);
+      await pastIdPromptArming(page);
       await expect(prompt).toHaveCount(0);
-      await settle(page);
+      await settled(page.getByRole('button', { name: 'Open menu' }));
       await shot('home-while-snoozed');
 
       // The next day the prompt is back.
@@ -131,7 +140,7 @@ for (const viewport of VIEWPORTS) {
 
       await expect(page.getByText('Your rider ID has been submitted successfully.')).toBeVisible();
       await expect(prompt).toHaveCount(0);
-      await settle(page);
+      await settled(page.getByText('Your rider ID has been submitted successfully.'));
       await shot('id-uploaded');
       await page.getByRole('button', { name: 'OK' }).click();
 
@@ -145,7 +154,7 @@ for (const viewport of VIEWPORTS) {
       // stands still from here, so nothing that animates, like the side menu, is opened.)
       await page.reload();
       await expectHome(page);
-      await page.waitForTimeout(2500);
+      await pastIdPromptArming(page);
       await expect(prompt).toHaveCount(0);
     });
 
@@ -160,19 +169,25 @@ for (const viewport of VIEWPORTS) {
       // Two failed checks in a row: at most two periods of 6 s after the stop, plus slack.
       await expect(notice).toBeVisible({ timeout: 14_000 });
       expect(Date.now() - stoppedAt).toBeLessThan(14_000);
-      await settle(page);
+      await settled(notice);
       await shot('connection-lost');
 
       await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Try again' }).click();
-      await page.waitForTimeout(500);
+      // The check "Try again" starts fails against the stopped backend. Once the page has taken
+      // that in (the button's spinner gone) and drawn a frame after it, the notice is still there.
+      const tryAgain = page.getByRole('button', { name: 'Try again' });
+      const checkFailed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname.endsWith('/health'));
+      await tryAgain.click();
+      await checkFailed;
+      await expect(page.getByRole('progressbar', { name: 'Try again in progress' })).toHaveCount(0);
+      await animationFrames(page, 1);
       await expect(notice).toBeVisible();
 
       await sandbox.start();
       // The next periodic check finds the backend and takes the notice away.
       await expect(notice).toBeHidden({ timeout: 8_000 });
       await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
-      await settle(page);
+      await settled(page.getByRole('button', { name: /Login with password/ }));
       await shot('connection-back');
     });
   });

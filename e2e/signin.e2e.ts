@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectAccessible, type Sandbox, skipOnboarding, storedToken, test, WEB_STORED } from './fixtures';
+import { expect, expectAccessible, type Sandbox, settled, skipOnboarding, storedToken, test, WEB_STORED } from './fixtures';
 
 /*
  * Signed-out journeys on the web build: the first start through the onboarding, a new
@@ -30,9 +30,12 @@ async function signInOverRest(sandbox: Sandbox, email: string, password: string)
   return res.status;
 }
 
-/** A screenshot once entry and fade animations are over, so it shows what the rider settles on. */
-async function look(page: Page, shot: (name: string) => Promise<void>, name: string) {
-  await page.waitForTimeout(450);
+/**
+ * A screenshot once the entry and fade animations of `target`, what the step brought up, are
+ * over, so it shows what the rider settles on.
+ */
+async function look(target: Locator, shot: (name: string) => Promise<void>, name: string) {
+  await settled(target);
   await shot(name);
 }
 
@@ -43,33 +46,33 @@ for (const viewport of VIEWPORTS) {
     test('first start: the onboarding once, then Login', async ({ page, shot }) => {
       await page.goto('/');
       await expect(page.getByRole('img', { name: 'Lumiro Ride' })).toBeVisible();
-      await look(page, shot, 'splash');
+      await look(page.getByRole('img', { name: 'Lumiro Ride' }), shot, 'splash');
 
       await expect(page.getByText('Ride Now', { exact: true })).toBeVisible({ timeout: 6000 });
       await expect(page.getByText('Step 1 of 4')).toBeVisible();
-      await look(page, shot, 'step-1');
+      await look(page.getByText('Ride Now', { exact: true }), shot, 'step-1');
 
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await expect(page.getByText('Track Every Move')).toBeVisible();
       await expect(page.getByText('Set pickup & destination in seconds.')).toBeVisible();
-      await look(page, shot, 'step-2');
+      await look(page.getByText('Track Every Move'), shot, 'step-2');
 
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await expect(page.getByText('Ride With Confidence')).toBeVisible();
-      await look(page, shot, 'step-3');
+      await look(page.getByText('Ride With Confidence'), shot, 'step-3');
 
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await expect(page.getByText('Turn on ride alerts')).toBeVisible();
-      await look(page, shot, 'notification-prompt');
+      await look(page.getByText('Turn on ride alerts'), shot, 'notification-prompt');
       await page.getByRole('button', { name: 'Back to slides' }).click();
       await expect(page.getByText('Turn on ride alerts')).toHaveCount(0);
       await expect(page.getByText('Stay In The Loop')).toBeVisible();
-      await look(page, shot, 'step-4');
+      await look(page.getByText('Stay In The Loop'), shot, 'step-4');
 
       await page.getByRole('button', { name: 'Get Started' }).click();
       await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
       await expect(page.getByText('deals')).toBeVisible();
-      await look(page, shot, 'login');
+      await look(page.getByRole('button', { name: /Login with password/ }), shot, 'login');
       expect(await page.evaluate((key) => window.localStorage.getItem(key), WEB_STORED.onboarded)).toBe('true');
 
       // The slides are done for good: a new start goes straight to Login.
@@ -83,7 +86,7 @@ for (const viewport of VIEWPORTS) {
       await page.goto('/');
       await page.getByRole('button', { name: 'Create your account' }).click();
       await expect(page.getByText('Get started in seconds. Your profile photo can be added later.')).toBeVisible();
-      await look(page, shot, 'register');
+      await look(page.getByText('Get started in seconds. Your profile photo can be added later.'), shot, 'register');
 
       const email = `nomsa.${viewport.width}.${Date.now()}@example.co.za`;
       await page.getByLabel('Name', { exact: true }).fill('  Nomsa Dlamini ');
@@ -91,15 +94,15 @@ for (const viewport of VIEWPORTS) {
       await page.getByLabel('Password', { exact: true }).fill('short');
       await page.getByRole('button', { name: 'Create account', exact: true }).click();
       await expect(page.getByText('Password must be at least 6 characters.')).toBeVisible();
-      await look(page, shot, 'weak-password');
+      await look(page.getByText('Password must be at least 6 characters.'), shot, 'weak-password');
       await page.getByRole('button', { name: 'OK' }).click();
 
       await page.getByLabel('Password', { exact: true }).fill('safe-pass-123');
       await page.getByRole('button', { name: 'Show password' }).click();
-      await look(page, shot, 'register-filled');
+      await look(page.getByLabel('Password', { exact: true }), shot, 'register-filled');
       await page.getByRole('button', { name: 'Create account', exact: true }).click();
       await expectSignedIn(page);
-      await look(page, shot, 'home');
+      await look(page.getByRole('button', { name: 'Open menu' }), shot, 'home');
 
       // The account was made with the cleaned e-mail, and the password as typed.
       expect(await signInOverRest(sandbox, email, 'safe-pass-123')).toBe(200);
@@ -117,7 +120,7 @@ for (const viewport of VIEWPORTS) {
       await page.getByRole('button', { name: 'Log in', exact: true }).click();
       const failed = page.getByRole('alertdialog', { name: 'Login failed' });
       await expect(failed.getByText('No connection to Lumiro Ride. Check your internet and try again.')).toBeVisible({ timeout: 20_000 });
-      await look(page, shot, 'login-offline');
+      await look(failed, shot, 'login-offline');
       await expectAccessible(page, 'sign-in without a connection');
       await failed.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByLabel('Email', { exact: true })).toHaveValue(rider.email);
@@ -135,14 +138,14 @@ for (const viewport of VIEWPORTS) {
       await page.goto('/');
       await page.getByRole('button', { name: /Login with password/ }).click();
       await expect(page.getByText('Use your email + password.')).toBeVisible();
-      await look(page, shot, 'password-dialog');
+      await look(page.getByText('Use your email + password.'), shot, 'password-dialog');
 
       await page.getByLabel('Email', { exact: true }).fill(`  ${rider.email.toUpperCase()}  `);
       await page.getByLabel('Password', { exact: true }).fill('not-the-password');
       await page.getByRole('button', { name: 'Log in', exact: true }).click();
       const failed = page.getByRole('alertdialog', { name: 'Login failed' });
       await expect(failed).toBeVisible();
-      await look(page, shot, 'login-failed');
+      await look(failed, shot, 'login-failed');
       await failed.getByRole('button', { name: 'OK' }).click();
       // The form keeps what was typed (a browser's e-mail input drops the outer spaces itself).
       await expect(page.getByLabel('Email', { exact: true })).toHaveValue(rider.email.toUpperCase());
@@ -150,7 +153,7 @@ for (const viewport of VIEWPORTS) {
       await page.getByLabel('Password', { exact: true }).fill(rider.password);
       await page.getByRole('button', { name: 'Log in', exact: true }).click();
       await expectSignedIn(page);
-      await look(page, shot, 'home');
+      await look(page.getByRole('button', { name: 'Open menu' }), shot, 'home');
     });
 
     test('sign in through the Google stand-in', async ({ page, sandbox, shot, baseURL }) => {
@@ -172,7 +175,7 @@ for (const viewport of VIEWPORTS) {
         state: expect.stringMatching(/^[0-9a-f]{32}$/),
       });
       await expect(page.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
-      await look(page, shot, 'google-consent');
+      await look(page.getByRole('heading', { name: 'Sign in with Google' }), shot, 'google-consent');
 
       await page.getByLabel('New account name').fill('Lerato Mokoena');
       await page.getByLabel('New account email').fill(email);
@@ -182,7 +185,7 @@ for (const viewport of VIEWPORTS) {
       const appOrigin = new URL(baseURL ?? 'http://127.0.0.1:8081').origin;
       await page.waitForURL((url) => url.origin === appOrigin);
       await expectSignedIn(page);
-      await look(page, shot, 'home');
+      await look(page.getByRole('button', { name: 'Open menu' }), shot, 'home');
     });
   });
 }
