@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -235,11 +235,12 @@ describe('cancel centre', () => {
     await openCancel();
     fireEvent.press(screen.getByRole('radio', { name: 'Driver taking too long' }));
     fireEvent.press(button('Confirm Cancel'));
+    expect(button('Confirm Cancel').props.accessibilityState).toMatchObject({ busy: true });
+    // the centre's own request: done once its button is ready again
+    await waitFor(() => expect(button('Confirm Cancel').props.accessibilityState).toMatchObject({ disabled: false, busy: false }), WAIT);
     await settled();
-    await act(async () => undefined);
     expect(h.rest.restOf('POST', '/rider/cancel')).toHaveLength(1);
     expect(screen.getByRole('radio', { name: 'Driver taking too long' }).props.accessibilityState).toMatchObject({ checked: true });
-    expect(button('Confirm Cancel').props.accessibilityState).toMatchObject({ disabled: false, busy: false });
     expect(screen.getAllByRole('button', { name: 'Close' }).every((b) => !b.props.accessibilityState?.disabled)).toBe(true);
     expect(h.state().rideTripId).toBe(T);
     expect(left()).toBe(false);
