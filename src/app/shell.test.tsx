@@ -133,10 +133,12 @@ describe('session sync and guard', () => {
   test('without a stored session the first screen is Login and guarded routes send back to it', async () => {
     startApp({ signedIn: false });
     await login();
-    await waitFor(() => expect(navigationRef.isReady()).toBe(true), WAIT);
-    act(() => navigationRef.navigate('SendPackage'));
-    // the guarded screen's code loads on demand, so its guard may act a moment later
-    await waitFor(() => expect(logs).toContain('🔒 [AuthGuard] blocked access -> resetting to Login'), WAIT);
+    // The shell's own first sync to Login may still be due when navigation reports ready, and it
+    // would undo a visit made before it: visit until the guarded screen is the one that sends back.
+    await waitFor(() => {
+      if (navigationRef.getCurrentRoute()?.name === 'Login') act(() => navigationRef.navigate('SendPackage'));
+      expect(logs).toContain('🔒 [AuthGuard] blocked access -> resetting to Login');
+    }, WAIT);
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'), WAIT);
   });
 
