@@ -1,6 +1,4 @@
 /** @jest-environment jsdom */
-import { until } from '@/test/until';
-
 import { appState } from './app-state.web';
 
 function escapeUp(): void {
@@ -22,9 +20,13 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Our entry is off the history again; the browser pops it in a task of its own. */
-function entryGone(): Promise<void> {
-  return until(() => window.history.state === null, 'our history entry to be taken off');
+/** Our entry is off the history again; the browser pops it in a task of its own, later on a busy machine. */
+async function entryGone(): Promise<void> {
+  const started = performance.now();
+  while (window.history.state !== null) {
+    if (performance.now() - started > 10_000) throw new Error('our history entry was never taken off');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
 }
 
 function setVisibility(state: 'visible' | 'hidden'): void {
