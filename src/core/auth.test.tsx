@@ -355,6 +355,8 @@ describe('Google sign-in return link', () => {
     googleSignInWaiting();
     emitIncomingUrl(link(`token=${riderToken}&user=${b64url(user)}`));
     await until(() => store.getState().token === riderToken, 'the sign-in');
+    // its profile request is answered here, not in the next test
+    await until(() => backend.paths().includes('GET /rider/me'), 'the profile after the sign-in');
     stop();
     emitIncomingUrl(link('error=late'));
     await realSleep(20);
