@@ -15,18 +15,17 @@ async function browserBack(): Promise<void> {
   await done;
 }
 
-/** The turn after the deferred drop of our entry has run (it is queued with no delay). */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Our entry is off the history again; the browser pops it in a task of its own, later on a busy machine. */
-async function entryGone(): Promise<void> {
-  const started = performance.now();
-  while (window.history.state !== null) {
-    if (performance.now() - started > 10_000) throw new Error('our history entry was never taken off');
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
+function entryGone(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (window.history.state !== null) return;
+      window.removeEventListener('popstate', check);
+      resolve();
+    };
+    window.addEventListener('popstate', check);
+    check();
+  });
 }
 
 function setVisibility(state: 'visible' | 'hidden'): void {
@@ -83,7 +82,6 @@ describe('web back presses', () => {
     first();
     const second = jest.fn(() => true);
     const stop = appState.onBackPress(second);
-    await nextTurn();
     await browserBack();
     expect(second).toHaveBeenCalledTimes(1);
     stop();
