@@ -1,28 +1,11 @@
 /** Symbols the account, history and status screens draw beside the shared ones in `@/ui/icons`. */
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import type { IconProps } from '@/ui/icons';
+import { iconFrame as frame, iconStroke as stroke, type IconProps } from '@/ui/icons';
 import { colors } from '@/ui/theme';
 
-function frame({ size = 24, accessibilityLabel }: IconProps) {
-  return {
-    width: size,
-    height: size,
-    viewBox: '0 0 24 24',
-    accessible: Boolean(accessibilityLabel),
-    accessibilityLabel,
-    accessibilityElementsHidden: !accessibilityLabel,
-    importantForAccessibility: accessibilityLabel ? ('yes' as const) : ('no-hide-descendants' as const),
-  };
-}
-
-const stroke = (color: string) => ({
-  stroke: color,
-  strokeWidth: 2,
-  strokeLinecap: 'round' as const,
-  strokeLinejoin: 'round' as const,
-  fill: 'none',
-});
+// drawn alike on other screens, so they live with the shared icons
+export { ClockIcon, PulseIcon } from '@/ui/icons';
 
 export function CalendarIcon(props: IconProps) {
   const c = props.color ?? colors.text;
@@ -30,16 +13,6 @@ export function CalendarIcon(props: IconProps) {
     <Svg {...frame(props)}>
       <Rect x={3.5} y={5} width={17} height={15.5} rx={2.5} {...stroke(c)} />
       <Path d="M3.5 10h17M8 3v4M16 3v4" {...stroke(c)} />
-    </Svg>
-  );
-}
-
-export function ClockIcon(props: IconProps) {
-  const c = props.color ?? colors.text;
-  return (
-    <Svg {...frame(props)}>
-      <Circle cx={12} cy={12} r={8.5} {...stroke(c)} />
-      <Path d="M12 7.5V12l3 2" {...stroke(c)} />
     </Svg>
   );
 }
@@ -61,14 +34,6 @@ export function AlertCircleIcon(props: IconProps) {
       <Circle cx={12} cy={12} r={8.5} {...stroke(c)} />
       <Path d="M12 7.5v5.5" {...stroke(c)} />
       <Circle cx={12} cy={16.3} r={1.1} fill={c} />
-    </Svg>
-  );
-}
-
-export function PulseIcon(props: IconProps) {
-  return (
-    <Svg {...frame(props)}>
-      <Path d="M3 12h4l2.5-6 5 12 2.5-6h4" {...stroke(props.color ?? colors.text)} />
     </Svg>
   );
 }

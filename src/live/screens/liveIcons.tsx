@@ -1,22 +1,8 @@
 /** Symbols of the live trip screens beside the shared ones in `@/ui/icons`. */
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import type { IconProps } from '@/ui/icons';
+import { iconFrame as frame, iconStroke as stroke, type IconProps } from '@/ui/icons';
 import { colors } from '@/ui/theme';
-
-function frame({ size = 24, accessibilityLabel }: IconProps) {
-  return {
-    width: size,
-    height: size,
-    viewBox: '0 0 24 24',
-    accessible: Boolean(accessibilityLabel),
-    accessibilityLabel,
-    accessibilityElementsHidden: !accessibilityLabel,
-    importantForAccessibility: accessibilityLabel ? ('yes' as const) : ('no-hide-descendants' as const),
-  };
-}
-
-const stroke = (color: string) => ({ stroke: color, strokeWidth: 2, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const, fill: 'none' });
 
 export function NavigateIcon(props: IconProps) {
   const c = props.color ?? colors.text;

@@ -1,28 +1,11 @@
 /** The home screen's own icons, drawn like the shared ones: 24-unit strokes, decoration unless named. */
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import type { IconProps } from '@/ui/icons';
+import { iconFrame as frame, iconStroke as stroke, type IconProps } from '@/ui/icons';
 import { colors } from '@/ui/theme';
 
-function frame({ size = 24, accessibilityLabel }: IconProps) {
-  return {
-    width: size,
-    height: size,
-    viewBox: '0 0 24 24',
-    accessible: Boolean(accessibilityLabel),
-    accessibilityLabel,
-    accessibilityElementsHidden: !accessibilityLabel,
-    importantForAccessibility: accessibilityLabel ? ('yes' as const) : ('no-hide-descendants' as const),
-  };
-}
-
-const stroke = (color: string) => ({
-  stroke: color,
-  strokeWidth: 2,
-  strokeLinecap: 'round' as const,
-  strokeLinejoin: 'round' as const,
-  fill: 'none',
-});
+// drawn alike on other screens, so they live with the shared icons
+export { ClockIcon, PulseIcon } from '@/ui/icons';
 
 export function MenuIcon(props: IconProps) {
   return (
@@ -36,16 +19,6 @@ export function MapOutlineIcon(props: IconProps) {
   return (
     <Svg {...frame(props)}>
       <Path d="M3 6.5l6-2.5 6 2.5 6-2.5v13.5l-6 2.5-6-2.5-6 2.5V6.5zM9 4v13.5M15 6.5V20" {...stroke(props.color ?? colors.text)} />
-    </Svg>
-  );
-}
-
-export function ClockIcon(props: IconProps) {
-  const c = props.color ?? colors.text;
-  return (
-    <Svg {...frame(props)}>
-      <Circle cx={12} cy={12} r={8.5} {...stroke(c)} />
-      <Path d="M12 7.5V12l3 2" {...stroke(c)} />
     </Svg>
   );
 }
@@ -71,10 +44,3 @@ export function CardIcon(props: IconProps) {
   );
 }
 
-export function PulseIcon(props: IconProps) {
-  return (
-    <Svg {...frame(props)}>
-      <Path d="M3 12h4l2.5-6 5 12 2.5-6h4" {...stroke(props.color ?? colors.text)} />
-    </Svg>
-  );
-}

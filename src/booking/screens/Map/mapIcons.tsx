@@ -1,22 +1,8 @@
 /** The ride request's own small pictures: what the shared icon set does not draw. */
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import type { IconProps } from '@/ui/icons';
+import { iconFrame as frame, iconStroke as line, type IconProps } from '@/ui/icons';
 import { colors } from '@/ui/theme';
-
-function frame({ size = 24, accessibilityLabel }: IconProps) {
-  return {
-    width: size,
-    height: size,
-    viewBox: '0 0 24 24',
-    accessible: Boolean(accessibilityLabel),
-    accessibilityLabel,
-    accessibilityElementsHidden: !accessibilityLabel,
-    importantForAccessibility: accessibilityLabel ? ('yes' as const) : ('no-hide-descendants' as const),
-  };
-}
-
-const line = (color: string) => ({ stroke: color, strokeWidth: 2, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const, fill: 'none' });
 
 export function CardIcon(props: IconProps) {
   const c = props.color ?? colors.text;
