@@ -9,7 +9,7 @@
  * estimate, and the driver's route to the pickup. Map answers that arrive after their inputs
  * changed again are dropped.
  */
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Keyboard } from 'react-native';
 
@@ -156,7 +156,6 @@ export function useRideRequest(params: unknown, mapRef: RefObject<MapViewHandle 
     (s) => ({
       rideTripId: s.rideTripId,
       rideState: s.rideState,
-      driverLL: s.driverLL,
       confirmedPricing: s.confirmedPricing,
       automatic: s.searchingTrip.isOutsideMpumalanga === true,
       setSocketBoot: s.setSocketBoot,
@@ -166,6 +165,10 @@ export function useRideRequest(params: unknown, mapRef: RefObject<MapViewHandle 
     shallowEqual,
   );
   const { rideTripId: tripId, rideState } = trip;
+  // Out of sight under the live map, the screen keeps the driver it last showed: a position then
+  // neither redraws it nor looks up a route that nobody sees. Back on top, it catches up at once.
+  const focused = useIsFocused();
+  const driverLL = useTripEvents((s) => s.driverLL, (a, b) => !focused || a === b);
 
   // One record outside React's own state: the watchers write it when their inputs change and
   // the screen redraws from it.
@@ -221,8 +224,8 @@ export function useRideRequest(params: unknown, mapRef: RefObject<MapViewHandle 
   const pickupLat = pickup?.ll[1];
   const destLng = destination?.ll[0];
   const destLat = destination?.ll[1];
-  const driverLng = trip.driverLL?.[0];
-  const driverLat = trip.driverLL?.[1];
+  const driverLng = driverLL?.[0];
+  const driverLat = driverLL?.[1];
   const hereLng = currentLocation?.[0];
   const hereLat = currentLocation?.[1];
 
@@ -554,7 +557,7 @@ export function useRideRequest(params: unknown, mapRef: RefObject<MapViewHandle 
     token,
     tripId,
     rideState,
-    driverLL: trip.driverLL,
+    driverLL,
     automatic: trip.automatic,
     // worked out
     locked,

@@ -347,4 +347,29 @@ describe('against a scripted backend', () => {
     expect(screen.queryByText('Live trip screen')).toBeNull();
     expect(screen.queryByText('Choose a ride')).toBeNull();
   });
+
+  it('under the live map, driver positions neither look up routes nor move its car; back on top it catches up with the last one', async () => {
+    backend.rest['POST /rider/book'] = booked('T-hidden');
+    opened = await openMapScreen(prefill, rider);
+    await toConfirm('Cash');
+    fireEvent.press(screen.getByText('Confirm Request'));
+    await screen.findByText('Request sent');
+    const handlers = opened.socketHandlers();
+    const first: [number, number] = [30.97, -25.46];
+    await act(async () => handlers.onTripAccepted!({ tripId: 'T-hidden', driver: { name: 'Sipho Dlamini' }, driverLL: first }));
+    await screen.findByText('Live trip screen');
+    const fromDriver = (p: [number, number]) =>
+      backend.restCalls.filter((c) => c.path.startsWith(`/directions/v5/mapbox/driving/${p[0]},${p[1]};`)).length;
+
+    const path: [number, number][] = [0.001, 0.002, 0.003, 0.004].map((d) => [first[0] + d, first[1]]);
+    for (const p of path) await act(async () => handlers.onDriverLocation!({ tripId: 'T-hidden', driverLL: p }));
+    await act(async () => jest.advanceTimersByTimeAsync(2000));
+    expect(path.map(fromDriver)).toEqual([0, 0, 0, 0]);
+    expect(marker('driver')).not.toEqual(path[3]);
+
+    fireEvent.press(screen.getByText('Live trip screen'));
+    await waitFor(() => expect(marker('driver')).toEqual(path[3]));
+    await waitFor(() => expect(fromDriver(path[3])).toBe(1));
+    expect(path.slice(0, 3).map(fromDriver)).toEqual([0, 0, 0]);
+  });
 });

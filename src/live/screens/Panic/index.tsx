@@ -6,12 +6,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '@/core/api';
 import { useStoreSelector } from '@/lib/store';
 import type { MainTabsParamList } from '@/navigation';
 import { useTripEventsStore } from '@/trip/TripEventsProvider';
+import { PulseRing } from '@/ui/PulseRing';
 import { AlertIcon, ChevronLeftIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, radii, sizes, spacing, type } from '@/ui/theme';
@@ -19,17 +20,17 @@ import { colors, radii, sizes, spacing, type } from '@/ui/theme';
 import { createPanicReport, REPORT_SAFETY_REASON } from '../../panicReport';
 import { DocumentIcon } from '../liveIcons';
 import { PanicResultDialog } from '../PanicResultDialog';
-import { usePulse } from '../usePulse';
 
 const PANIC_RED = '#D90429';
 const LIGHT_RED = '#FDE7EA';
+const PANIC_RING_SCALE = [0.9, 1.18] as const;
+const PANIC_RING_OPACITY = [0.5, 0.08] as const;
 const same = <T,>(value: T) => value;
 
 export default function Panic() {
   const navigation = useNavigation<NativeStackNavigationProp<MainTabsParamList>>();
   const store = useTripEventsStore();
   const insets = useSafeInsets();
-  const pulse = usePulse(700);
   // each press reads the trip afresh: the screen keeps none of its own
   const [report] = useState(() =>
     createPanicReport({
@@ -46,9 +47,6 @@ export default function Panic() {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Home');
   };
-
-  const ringScale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1.18] });
-  const ringOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.5, 0.08] });
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID="panic-screen">
@@ -80,7 +78,7 @@ export default function Panic() {
         </View>
 
         <View style={styles.circleWrap}>
-          <Animated.View pointerEvents="none" style={[styles.ring, { opacity: ringOpacity, transform: [{ scale: ringScale }] }]} />
+          <PulseRing color={PANIC_RED} size={210} halfMs={700} scale={PANIC_RING_SCALE} opacity={PANIC_RING_OPACITY} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="PANIC"
@@ -126,7 +124,6 @@ const styles = StyleSheet.create({
   cardTitle: { ...type.subheading, color: '#8A0319' },
   cardText: { ...type.body, color: colors.text, marginTop: spacing.xs },
   circleWrap: { alignItems: 'center', justifyContent: 'center', height: 260, marginTop: spacing.lg },
-  ring: { position: 'absolute', width: 210, height: 210, borderRadius: 105, backgroundColor: PANIC_RED },
   circle: { width: 180, height: 180, borderRadius: 90, backgroundColor: PANIC_RED, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
   circlePressed: { backgroundColor: '#B00321' },
   circleText: { fontSize: 26, lineHeight: 30, fontWeight: '900', color: colors.white, letterSpacing: 2 },

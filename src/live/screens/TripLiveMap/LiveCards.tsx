@@ -1,23 +1,21 @@
 /** What lies over the live map: the driver card, the live badge, the hint, the map controls, the trip card and PANIC. */
 import type { ReactNode } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AlertIcon, CloseIcon } from '@/ui/icons';
+import { PulseRing } from '@/ui/PulseRing';
 import { colors, radii, shadows, sizes, spacing, type } from '@/ui/theme';
 
 import { CloseCircleIcon, CompassIcon, MapIcon, MinusIcon, NavigateIcon, PersonIcon, PlusIcon, SparklesIcon } from '../liveIcons';
 
 import { PANIC_RED } from './LiveCenterCard';
 
-function Ring({ pulse, color, size }: { pulse: Animated.Value; color: string; size: number }) {
-  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.12] });
-  const opacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.55, 0.15] });
-  return (
-    <Animated.View
-      pointerEvents="none"
-      style={{ position: 'absolute', width: size, height: size, borderRadius: size / 2, backgroundColor: color, opacity, transform: [{ scale }] }}
-    />
-  );
+/** The screen's rings (badge dot, PANIC, the car) breathe alike. */
+export const LIVE_PULSE = { halfMs: 650, scale: [0.92, 1.12], opacity: [0.55, 0.15] } as const;
+
+function Ring({ color, size }: { color: string; size: number }) {
+  return <PulseRing color={color} size={size} {...LIVE_PULSE} />;
 }
 
 export function Pill({ text }: { text: string }) {
@@ -28,7 +26,7 @@ export function Pill({ text }: { text: string }) {
   );
 }
 
-export function TopCard({ tripCode, driverName, avatarUrl, pills }: { tripCode: string; driverName: string; avatarUrl: string; pills: string[] }) {
+export const TopCard = memo(function TopCard({ tripCode, driverName, avatarUrl, pills }: { tripCode: string; driverName: string; avatarUrl: string; pills: string[] }) {
   return (
     <View style={styles.topCard} testID="live-top-card">
       <View style={styles.avatar}>
@@ -59,13 +57,13 @@ export function TopCard({ tripCode, driverName, avatarUrl, pills }: { tripCode: 
       </View>
     </View>
   );
-}
+});
 
-export function LiveBadge({ title, subtitle, pulse }: { title: string; subtitle: string; pulse: Animated.Value }) {
+export const LiveBadge = memo(function LiveBadge({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.badge} testID="live-badge" accessibilityLiveRegion="polite">
       <View style={styles.dotWrap}>
-        <Ring pulse={pulse} color={colors.success} size={18} />
+        <Ring color={colors.success} size={18} />
         <View style={styles.liveDot} />
       </View>
       <View style={styles.badgeTexts}>
@@ -74,16 +72,16 @@ export function LiveBadge({ title, subtitle, pulse }: { title: string; subtitle:
       </View>
     </View>
   );
-}
+});
 
-export function NearbyHint({ text }: { text: string }) {
+export const NearbyHint = memo(function NearbyHint({ text }: { text: string }) {
   return (
     <View style={styles.hint} pointerEvents="none" accessibilityLiveRegion="polite">
       <SparklesIcon size={18} color={colors.onBrand} />
       <Text style={styles.hintText}>{text}</Text>
     </View>
   );
-}
+});
 
 function RoundButton({ label, onPress, children, active = false }: { label: string; onPress: () => void; children: ReactNode; active?: boolean }) {
   return (
@@ -100,15 +98,15 @@ function RoundButton({ label, onPress, children, active = false }: { label: stri
   );
 }
 
-export function RecenterButton({ following, onPress }: { following: boolean; onPress: () => void }) {
+export const RecenterButton = memo(function RecenterButton({ following, onPress }: { following: boolean; onPress: () => void }) {
   return (
     <RoundButton label="Re-centre on driver" onPress={onPress} active={following}>
       <NavigateIcon size={22} color={colors.text} />
     </RoundButton>
   );
-}
+});
 
-export function MapControls({ onFit, onZoomIn, onZoomOut, onNorth }: { onFit: () => void; onZoomIn: () => void; onZoomOut: () => void; onNorth: () => void }) {
+export const MapControls = memo(function MapControls({ onFit, onZoomIn, onZoomOut, onNorth }: { onFit: () => void; onZoomIn: () => void; onZoomOut: () => void; onNorth: () => void }) {
   return (
     <View style={styles.controls}>
       <RoundButton label="Show whole trip" onPress={onFit}>
@@ -125,9 +123,9 @@ export function MapControls({ onFit, onZoomIn, onZoomOut, onNorth }: { onFit: ()
       </RoundButton>
     </View>
   );
-}
+});
 
-export function BottomCard({ pickup, dropoff, onCancel, onClose, bottomInset }: { pickup: string; dropoff: string; onCancel: () => void; onClose: () => void; bottomInset: number }) {
+export const BottomCard = memo(function BottomCard({ pickup, dropoff, onCancel, onClose, bottomInset }: { pickup: string; dropoff: string; onCancel: () => void; onClose: () => void; bottomInset: number }) {
   return (
     <View style={[styles.bottomCard, { paddingBottom: spacing.lg + bottomInset }]} testID="live-bottom-card">
       <View style={styles.place}>
@@ -154,19 +152,19 @@ export function BottomCard({ pickup, dropoff, onCancel, onClose, bottomInset }: 
       </View>
     </View>
   );
-}
+});
 
-export function PanicButton({ pulse, onPress }: { pulse: Animated.Value; onPress: () => void }) {
+export const PanicButton = memo(function PanicButton({ onPress }: { onPress: () => void }) {
   return (
     <View style={styles.panicWrap}>
-      <Ring pulse={pulse} color={PANIC_RED} size={72} />
+      <Ring color={PANIC_RED} size={72} />
       <Pressable accessibilityRole="button" accessibilityLabel="PANIC" onPress={onPress} style={({ pressed }) => [styles.panic, pressed && styles.panicPressed]}>
         <AlertIcon size={22} color={colors.white} />
         <Text style={styles.panicText}>PANIC</Text>
       </Pressable>
     </View>
   );
-}
+});
 
 const card = { backgroundColor: colors.surface, borderRadius: radii.xl, ...shadows.raised } as const;
 

@@ -6,8 +6,9 @@
 import { memo, useMemo, type RefObject } from 'react';
 
 import { useStoreSelector } from '@/lib/store';
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { PulseRing } from '@/ui/PulseRing';
 import { MapView, type CameraChange, type MapLine, type MapMarker, type MapViewHandle } from '@/platform/map-view';
 import type { LngLat } from '@/trip/vocabulary';
 
@@ -15,6 +16,8 @@ import type { CameraSettings } from '../../camera';
 import type { RouteLine } from '../../routeLine';
 import type { SmoothLL } from '../../smoothLL';
 import { CarBadgeIcon } from '../liveIcons';
+
+import { LIVE_PULSE } from './LiveCards';
 
 export const LIVE_MAP_STYLE = 'mapbox://styles/mapbox/streets-v12';
 const BRAND_YELLOW = '#fcd907';
@@ -27,8 +30,6 @@ type Props = {
   pickup: LngLat | undefined;
   dropoff: LngLat | undefined;
   smoothed: SmoothLL;
-  /** The shared pulse of the screen's rings, 0 to 1. */
-  pulse: Animated.Value;
   onCameraChanged: (change: CameraChange) => void;
   onReady: () => void;
 };
@@ -58,12 +59,10 @@ function tripRouteLines(tripLine: RouteLine | undefined, driverLine: RouteLine |
   return lines;
 }
 
-function DriverBadge({ pulse }: { pulse: Animated.Value }) {
-  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.12] });
-  const opacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.55, 0.15] });
+function DriverBadge() {
   return (
     <View style={styles.driver} pointerEvents="none" accessible accessibilityRole="image" accessibilityLabel="Driver">
-      <Animated.View style={[styles.driverRing, { opacity, transform: [{ scale }] }]} />
+      <PulseRing color="#FFC400" size={64} {...LIVE_PULSE} />
       <View style={styles.driverBadge}>
         <CarBadgeIcon size={24} color="#111111" />
       </View>
@@ -75,11 +74,11 @@ function PlaceDot({ ring, label }: { ring: string; label: string }) {
   return <View style={[styles.dot, { borderColor: ring }]} pointerEvents="none" accessible accessibilityRole="image" accessibilityLabel={label} />;
 }
 
-export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, driverLine, pickup, dropoff, smoothed, pulse, onCameraChanged, onReady }: Props) {
+export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, driverLine, pickup, dropoff, smoothed, onCameraChanged, onReady }: Props) {
   const hasDriver = useStoreSelector(smoothed, (point) => point !== undefined);
   const lines = useMemo(() => tripRouteLines(tripLine, driverLine), [tripLine, driverLine]);
   // the marker views keep their elements, so a glide frame moves them without drawing them anew
-  const driverView = useMemo(() => <DriverBadge pulse={pulse} />, [pulse]);
+  const driverView = useMemo(() => <DriverBadge />, []);
   const pickupView = useMemo(() => <PlaceDot ring="#16A34A" label="Pickup" />, []);
   const dropoffView = useMemo(() => <PlaceDot ring="#6B7280" label="Destination" />, []);
 
@@ -107,7 +106,6 @@ export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, 
 
 const styles = StyleSheet.create({
   driver: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
-  driverRing: { position: 'absolute', width: 64, height: 64, borderRadius: 32, backgroundColor: '#FFC400' },
   driverBadge: {
     width: 40,
     height: 40,

@@ -21,13 +21,13 @@ import { createLiveCenter } from '../../liveCenter';
 import { liveCardTexts, NEARBY_HINT_TEXT } from '../../liveTexts';
 import { useLiveTracking } from '../../useLiveTracking';
 import { PanicResultDialog } from '../PanicResultDialog';
-import { usePulse } from '../usePulse';
 
 import { BottomCard, LiveBadge, MapControls, NearbyHint, PanicButton, RecenterButton, TopCard } from './LiveCards';
 import { LiveCenterCard } from './LiveCenterCard';
 import { LiveMap } from './LiveMap';
 
 const same = <T,>(value: T) => value;
+const ZOOM_STEP = 0.8;
 
 export default function TripLiveMapScreen() {
   const store = useTripEventsStore();
@@ -40,7 +40,6 @@ export default function TripLiveMapScreen() {
   const pickupLabel = useTripEvents((s) => s.pickupLabel);
   const dropoffLabel = useTripEvents((s) => s.dropoffLabel);
   const token = useAuth((s) => s.token);
-  const pulse = usePulse(650);
 
   // one way out, taken once: a cancel that leaves and the rule below may both ask
   const left = useRef(false);
@@ -83,6 +82,10 @@ export default function TripLiveMapScreen() {
     leave();
   }, [focused, storeReady, live.canShow, live.tripId, live.rideState, leave]);
 
+  const { nudgeZoom } = live;
+  const zoomIn = useCallback(() => nudgeZoom(ZOOM_STEP), [nudgeZoom]);
+  const zoomOut = useCallback(() => nudgeZoom(-ZOOM_STEP), [nudgeZoom]);
+
   const texts = liveCardTexts({ tripId: live.tripId, driverName: driverInfo?.name, pickupLabel, dropoffLabel });
 
   return (
@@ -96,7 +99,6 @@ export default function TripLiveMapScreen() {
         pickup={live.pickup}
         dropoff={live.dropoff}
         smoothed={live.smoothed}
-        pulse={pulse}
         onCameraChanged={live.onCameraChanged}
         onReady={live.onMapReady}
       />
@@ -104,16 +106,16 @@ export default function TripLiveMapScreen() {
       <View style={[styles.top, { paddingTop: insets.top + spacing.md, paddingLeft: insets.left + spacing.md, paddingRight: insets.right + spacing.md }]} pointerEvents="box-none">
         <View style={styles.topRow} pointerEvents="box-none">
           <TopCard tripCode={texts.tripCode} driverName={texts.driverName} avatarUrl={driverInfo?.avatarUrl ?? ''} pills={live.pills} />
-          <PanicButton pulse={pulse} onPress={center.openPanicCenter} />
+          <PanicButton onPress={center.openPanicCenter} />
         </View>
         <View style={styles.middleRow} pointerEvents="box-none">
           <View style={styles.leftColumn} pointerEvents="box-none">
-            <LiveBadge title={live.title} subtitle={live.subtitle} pulse={pulse} />
+            <LiveBadge title={live.title} subtitle={live.subtitle} />
             {live.nearbyHint ? <NearbyHint text={NEARBY_HINT_TEXT} /> : null}
           </View>
           <View style={styles.rightColumn} pointerEvents="box-none">
             <RecenterButton following={live.followMode} onPress={live.recenter} />
-            <MapControls onFit={live.fitTripBounds} onZoomIn={() => live.nudgeZoom(0.8)} onZoomOut={() => live.nudgeZoom(-0.8)} onNorth={live.resetNorth} />
+            <MapControls onFit={live.fitTripBounds} onZoomIn={zoomIn} onZoomOut={zoomOut} onNorth={live.resetNorth} />
           </View>
         </View>
       </View>
