@@ -56,6 +56,8 @@ export class Realtime {
         methods: ['GET', 'POST'],
         allowedHeaders: ['ngrok-skip-browser-warning', 'authorization', 'content-type'],
         credentials: false,
+        // as the REST routes: a browser keeps the preflight of the long-poll's address this long
+        maxAge: 600,
       },
       pingInterval: 20000,
       pingTimeout: 20000,

@@ -138,6 +138,17 @@ describe('cross-origin and realtime access', () => {
     assert.notEqual(foreign.headers.get('access-control-allow-origin'), 'https://evil.example');
   });
 
+  it('lets a browser keep the preflights of the REST routes and of the long-polling for ten minutes', async () => {
+    for (const path of ['/rider/me', '/socket.io/?EIO=4&transport=polling&sid=abc']) {
+      const res = await fetch(`${sbx.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { origin: APP, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,ngrok-skip-browser-warning' },
+      });
+      assert.equal(res.headers.get('access-control-allow-origin'), APP, path);
+      assert.equal(res.headers.get('access-control-max-age'), '600', path);
+    }
+  });
+
   it('the admin API is refused without its token', async () => {
     for (const token of [undefined, 'wrong-token']) {
       const r = await api(sbx.url, '/admin/state', { token });

@@ -60,6 +60,8 @@ export class LocalBackend {
   readonly received: Received[] = [];
   readonly restCalls: RestCall[] = [];
   readonly connections: Connection[] = [];
+  /** The method and address of every Socket.IO request over HTTP (the long-polling), in order. */
+  readonly socketRequests: string[] = [];
   rest: Record<string, RestRoute>;
   fallback: RestRoute;
   socketRoutes: Record<string, SocketRoute>;
@@ -85,6 +87,10 @@ export class LocalBackend {
     const http = createServer((req, res) => void this.handleRest(req, res));
     // a short heartbeat, so a client notices a dead server within seconds
     const io = new Server(http, { cors: { origin: true }, pingInterval: 2000, pingTimeout: 2000 });
+    // heard before Socket.IO answers, preflights included
+    http.prependListener('request', (req: IncomingMessage) => {
+      if (req.url?.startsWith('/socket.io/')) this.socketRequests.push(`${req.method} ${req.url}`);
+    });
     io.on('connection', (socket) => this.connected(socket));
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);

@@ -63,6 +63,16 @@ describe('connecting and authenticating', () => {
     expect(logs.some((l) => l.startsWith('🔐 [rider-socket] auth:ack ='))).toBe(true);
   });
 
+  test('the long-polling asks one address over and over, with no time stamp, so a browser checks its CORS once for all', async () => {
+    await connect();
+    await expect(conn.riderTripJoin('T-1')).resolves.toEqual({ ok: true });
+    await settle();
+    const polls = backend.socketRequests.filter((r) => r.includes('sid='));
+    expect(polls.length).toBeGreaterThan(2);
+    expect(polls.filter((r) => /[?&]t=/.test(r))).toEqual([]);
+    expect(new Set(polls.map((r) => r.split(' ')[1])).size).toBe(1);
+  });
+
   test('no token: no connection', () => {
     expect(conn.initRiderSocketOnce({ baseUrl: backend.origin, token: '  ' })).toBeUndefined();
     expect(conn.getRiderSocket({ baseUrl: backend.origin, token: '' })).toBeUndefined();

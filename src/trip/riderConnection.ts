@@ -323,6 +323,10 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
         timeout: 25000,
         forceNew: false,
         withCredentials: false,
+        // Every long-poll would otherwise carry a new time stamp in its address, and a browser
+        // checks CORS again for each new address: a preflight before every poll, once a second
+        // on a live trip. Without it the address stays one per connection and its check is kept.
+        timestampRequests: false,
       });
     } catch (e) {
       connecting = false;
