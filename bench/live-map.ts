@@ -15,10 +15,10 @@
  * 'accept', and the app follows it to the live map by itself. The data window runs from the
  * moment the app hears "driver found" for `--minutes` (or to the trip's end). Inside it, the
  * frame rate is taken for `--fps-seconds` at 1× CPU and then at 4× CPU. The baselines, in the
- * same browser: a blank page's frame rate before the trip, and after the window the same live
- * map with the trip held by the admin API, so no positions arrive.
+ * same browser: a blank page's and a bare map's frame rate before the trip, and after the
+ * window the same live map with the trip held by the admin API, so no positions arrive.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -53,6 +53,7 @@ const DATA_GOAL_BYTES = 1_000_000;
 const GOAL_MINUTES = 10;
 const BLANK_SECONDS = 15;
 const HELD_SECONDS = 20;
+const BARE_SECONDS = 20;
 const RIVERSIDE_MALL = { ll: [30.963, -25.441] as [number, number], label: 'Riverside Mall' };
 const AIRPORT = { ll: [31.1056, -25.3832] as [number, number], label: 'Kruger Mpumalanga International Airport' };
 const LIVE_MAP = '[role="region"][data-testid="live-map"]';
@@ -646,6 +647,83 @@ async function tripStatus(sandboxUrl: string, tripId: string): Promise<string> {
   return out.trip.rawStatus;
 }
 
+const MAPLIBRE_DIST = path.join(ROOT, 'node_modules', 'maplibre-gl', 'dist');
+const BARE_FILES = ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl-shared.mjs', 'maplibre-gl.css'];
+/** The car's speed in the bare map, about what the sandbox's drivers do in town. */
+const BARE_SPEED_M_S = 12;
+
+/**
+ * MapLibre on its own: the sandbox's map style, four route lines as wide as the live map's, a
+ * marker, pitch 52, and the camera eased onto a point that moves every frame, with the
+ * duration of the live map's follow. What drawing the map costs this browser, with none of
+ * the app around it.
+ */
+function bareMapPage(styleUrl: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="maplibre-gl.css">
+<style>html,body,#map{margin:0;width:100%;height:100%}.car{width:40px;height:40px;border-radius:20px;background:#ffc400;border:3px solid #fff;box-sizing:border-box}</style></head>
+<body><div id="map"></div><script type="module">
+import * as ml from './maplibre-gl.mjs';
+ml.setWorkerUrl('./maplibre-gl-worker.mjs');
+const start = [${RIVERSIDE_MALL.ll[0]}, ${RIVERSIDE_MALL.ll[1]}];
+const perS = [${BARE_SPEED_M_S} / (111320 * Math.cos(start[1] * Math.PI / 180)) * Math.cos(Math.PI / 6), ${BARE_SPEED_M_S} / 111320 * Math.sin(Math.PI / 6)];
+const map = new ml.Map({ container: 'map', style: ${JSON.stringify(styleUrl)}, center: start, zoom: 17, pitch: 52, bearing: 60, attributionControl: false, maxPitch: 85 });
+map.once('load', () => {
+  const line = [];
+  for (let i = 0; i <= 1200; i++) line.push([start[0] + perS[0] * i, start[1] + perS[1] * i + Math.sin(i / 40) * 0.0004]);
+  map.addSource('route', { type: 'geojson', data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line } } });
+  const layout = { 'line-join': 'round', 'line-cap': 'round' };
+  map.addLayer({ id: 'casing', type: 'line', source: 'route', layout, paint: { 'line-width': 18, 'line-color': '#000000', 'line-opacity': 0.1 } });
+  map.addLayer({ id: 'route', type: 'line', source: 'route', layout, paint: { 'line-width': 8, 'line-color': '#fcd907', 'line-opacity': 0.98 } });
+  map.addLayer({ id: 'glow', type: 'line', source: 'route', layout, paint: { 'line-width': 16, 'line-color': '#fcd907', 'line-opacity': 0.24 } });
+  map.addLayer({ id: 'dash', type: 'line', source: 'route', layout, paint: { 'line-width': 5, 'line-color': '#111827', 'line-opacity': 0.9, 'line-dasharray': [1.2, 1.1] } });
+  const car = document.createElement('div');
+  car.className = 'car';
+  const marker = new ml.Marker({ element: car }).setLngLat(start).addTo(map);
+  const t0 = performance.now();
+  const frame = (t) => {
+    const s = (t - t0) / 1000;
+    const at = [start[0] + perS[0] * s, start[1] + perS[1] * s];
+    marker.setLngLat(at);
+    map.easeTo({ center: at, zoom: 17, pitch: 52, bearing: 60, duration: 850 });
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  window.__bareReady = true;
+});
+</script></body></html>`;
+}
+
+/**
+ * The bare map's frame rate in the same browser. Its files go beside the app's build, so the
+ * app's own server sends them: the sandbox lets the app's origin read the style.
+ */
+async function bareMapBaseline(browser: Browser, webUrl: string, sandboxUrl: string, dist: string): Promise<Window[]> {
+  const dir = path.join(dist, '__bare-map');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), bareMapPage(`${sandboxUrl}/styles/v1/mapbox/streets-v12?access_token=bench`));
+  for (const name of BARE_FILES) copyFileSync(path.join(MAPLIBRE_DIST, name), path.join(dir, name));
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    await context.addInitScript({ content: PAGE_PROBES });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('console', (m) => void (m.type() === 'error' && problems.push(m.text())));
+    await page.goto(`${webUrl}/__bare-map/index.html`);
+    await until('the bare map', () => page.evaluate('window.__bareReady === true'), 60_000).catch((e: unknown) => {
+      throw new Error(`${e instanceof Error ? e.message : String(e)}; the page said: ${problems.join(' | ') || 'nothing'}`);
+    });
+    // the first tiles come in while the camera starts moving
+    await sleep(3000);
+    const cdp = await context.newCDPSession(page);
+    const out: Window[] = [];
+    for (const rate of [1, SLOW]) out.push(await measure(page, cdp, context, `bare map (MapLibre alone, camera eased every frame), ${rate}× CPU`, rate, BARE_SECONDS));
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
 /** A blank page's frame rate in the same browser, at full speed and slowed. */
 async function blankBaseline(browser: Browser): Promise<Window[]> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
@@ -724,6 +802,8 @@ async function main(): Promise<void> {
 
     log(`Blank page baseline (${BLANK_SECONDS} s at 1× and ${SLOW}× CPU)`);
     const blank = await blankBaseline(browser);
+    log(`Bare map baseline (${BARE_SECONDS} s at 1× and ${SLOW}× CPU)`);
+    const bare = await bareMapBaseline(browser, webUrl, sandboxUrl, path.join(work, 'dist'));
 
     const rider = await registerRider(sandboxUrl, 1);
     // the phone is at the pickup; notifications allowed, so the reminder to turn them on stays away
@@ -818,7 +898,7 @@ async function main(): Promise<void> {
     const arrivalGaps = net.positionTs.slice(1).map((t, i) => t - net.positionTs[i]);
     const socketHealthy = net.socketOpens <= 1 && median(arrivalGaps) < 2;
 
-    const windows = [blank[0], blank[1], live1, live4, ...(held1 ? [held1] : []), ...(held4 ? [held4] : [])];
+    const windows = [blank[0], blank[1], bare[0], bare[1], live1, live4, ...(held1 ? [held1] : []), ...(held4 ? [held4] : [])];
     const figures = windows.map((w) => ({ w, f: frameFigures(w.probe.frames), t: taskFigures(w) }));
     const fpsOf = (w: Window | undefined) => (w ? frameFigures(w.probe.frames).fps : NaN);
     const live1F = frameFigures(live1.probe.frames);
@@ -834,6 +914,8 @@ async function main(): Promise<void> {
     const ratioRows = [
       `| live trip 1× ÷ blank page 1× | ${fixed(live1F.fps / fpsOf(blank[0]), 3)} |`,
       `| live trip ${SLOW}× ÷ blank page ${SLOW}× | ${fixed(live4F.fps / fpsOf(blank[1]), 3)} |`,
+      `| live trip 1× ÷ bare map 1× | ${fixed(live1F.fps / fpsOf(bare[0]), 3)} |`,
+      `| live trip ${SLOW}× ÷ bare map ${SLOW}× | ${fixed(live4F.fps / fpsOf(bare[1]), 3)} |`,
       `| live trip 1× ÷ same map held 1× | ${fixed(live1F.fps / fpsOf(held1), 3)} |`,
       `| live trip ${SLOW}× ÷ same map held ${SLOW}× | ${fixed(live4F.fps / fpsOf(held4), 3)} |`,
     ];
@@ -936,7 +1018,7 @@ async function main(): Promise<void> {
       '',
       `- **The trip**: a signed-in rider on the ride request screen at Riverside Mall (the browser's position); the trip to Kruger Mpumalanga International Airport is booked over REST with the admin scenario 'accept', so the app hears "driver found" over its socket and opens the live map by itself. The **data window** runs from that moment for ${args.minutes} min or to the trip's end: this run's window was ${fixed(windowMin, 2)} min.`,
       `- **Frames**: requestAnimationFrame timestamps in the page, ${args.fpsSeconds} s at 1× CPU and then ${args.fpsSeconds} s at ${SLOW}× (\`Emulation.setCPUThrottlingRate\`), both inside the data window while the car glides; long tasks from a \`longtask\` PerformanceObserver. A long task is put down to a position when it starts within ${ATTRIBUTE_MS} ms after a response carrying a \`driver:location\` finished loading (CDP \`Network.loadingFinished\`, mapped to the page's clock through the wall clock).`,
-      `- **Baselines, same browser, same run**: a blank page's frame rate (${BLANK_SECONDS} s at each speed) before the trip; after the window, the same live map with the trip held by the admin API (no positions; the status poll and the rest go on; the rings pulse in CSS, without script), ${HELD_SECONDS} s at each speed.`,
+      `- **Baselines, same browser, same run**: a blank page's frame rate (${BLANK_SECONDS} s at each speed) before the trip; a bare map (MapLibre alone on the sandbox's map style, four route lines as wide as the live map's, one marker, pitch 52, and the camera eased with the follow's 850 ms onto a point that moves ${BARE_SPEED_M_S} m/s, every frame: what drawing the map costs this browser without the app), ${BARE_SECONDS} s at each speed; after the window, the same live map with the trip held by the admin API (no positions; the status poll and the rest go on; the rings pulse in CSS, without script), ${HELD_SECONDS} s at each speed.`,
       '- **What a position changes**: a MutationObserver on the whole page counts each changed attribute (for `style`, which properties changed), text and child list, by the nearest `data-testid` (and the marker it sits in). React renders are counted through the developer tools hook React reports its commits to (see the comment in the benchmark); a component is named by the `data-testid` around its first element, as the production build keeps no names. "Per position" is the live window\'s count less the held window\'s count scaled to as many frames (the background comes once a frame), divided by the positions that arrived.',
       '- **Data**: CDP Network events for every request of the page: the request line, headers (`requestWillBeSentExtraInfo`) and body as sent; everything received (`dataReceived`/`loadingFinished` `encodedDataLength`, headers included); WebSocket frames, if any. Each exchange of the Socket.IO long-polling is split between the packets it carried (their own bytes, and an equal part of the headers). CORS preflights count with the requests they precede. A piece counts when it happened inside the window.',
       '',
@@ -948,7 +1030,7 @@ async function main(): Promise<void> {
       '|---|---|',
       ...ratioRows,
       '',
-      `Goal: at least ${FPS_GOAL} frames a second at 1× CPU with no long task over ${LONG_TASK_GOAL_MS} ms caused by a position: **${fpsMet ? 'met' : 'not met'}** (${fixed(live1F.fps)} frames/s; ${live1T.over50FromPositions} position-caused long tasks over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live1T.longestFromPositionMs)}). At ${SLOW}× CPU: ${fixed(live4F.fps)} frames/s, longest frame ${msText(live4F.longestMs)}, ${live4T.fromPositions} long tasks starting within ${ATTRIBUTE_MS} ms after a position (${live4T.over50FromPositions} over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live4T.longestFromPositionMs)}), where ${fixed(live4T.byChance)} would fall there by chance alone among its ${live4T.count} long tasks: ${live4T.fromPositions > 2 * live4T.byChance + 2 ? 'more than chance, so positions do cause long tasks' : 'no more than chance, so these long tasks are not shown to come from positions'}.`,
+      `Goal: at least ${FPS_GOAL} frames a second at 1× CPU with no long task over ${LONG_TASK_GOAL_MS} ms caused by a position: **${fpsMet ? 'met' : 'not met'}** (${fixed(live1F.fps)} frames/s; ${live1T.over50FromPositions} position-caused long tasks over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live1T.longestFromPositionMs)}). At ${SLOW}× CPU: ${fixed(live4F.fps)} frames/s, longest frame ${msText(live4F.longestMs)}, ${live4T.fromPositions} long tasks starting within ${ATTRIBUTE_MS} ms after a position (${live4T.over50FromPositions} over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live4T.longestFromPositionMs)}), where ${fixed(live4T.byChance)} would fall there by chance alone among its ${live4T.count} long tasks: ${live4T.fromPositions > 2 * live4T.byChance + 2 ? 'more than chance, so positions do cause long tasks' : 'no more than chance, so these long tasks are not shown to come from positions'}. The bare map drew ${fixed(fpsOf(bare[0]))} frames/s at 1× and ${fixed(fpsOf(bare[1]))} at ${SLOW}× in this run: the live trip runs at ${fixed(live1F.fps / fpsOf(bare[0]), 2)}× and ${fixed(live4F.fps / fpsOf(bare[1]), 2)}× of what the map alone allows.`,
       '',
       positionLine,
       '',
