@@ -3,16 +3,19 @@
  * `npm start`'s script beside an in-memory sandbox, a signed-in rider seeded in localStorage,
  * the CPU slowed over CDP, and the machine's description for the results file.
  */
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, ID_PROMPT_LATER_UNTIL_KEY, ONBOARDING_KEY, WEB_SECURE_PREFIX } from '../../src/core/storageKeys';
+import { findChromium } from '../../scripts/chromium.mjs';
 import { isPortFree } from '../../scripts/ports.mjs';
 import { exited, spawnGroup, stopGroup } from '../../scripts/process-group.mjs';
+
+export { findChromium };
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -26,20 +29,6 @@ export function log(line: string): void {
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
 
 /** The port named by `envName`, else the first free one from `from` that is not in `avoid`. */
 export async function portFrom(envName: string, from: number, avoid: number[]): Promise<number> {

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { PulseRingPiece, PulseRingProps } from './index';
 
@@ -10,11 +10,10 @@ import type { PulseRingPiece, PulseRingProps } from './index';
  */
 const EASE_OUT_QUAD = 'cubic-bezier(0.5, 1, 0.89, 1)';
 
-type Animation = ReturnType<typeof StyleSheet.create<{ ring: object }>>['ring'];
-const animations = new Map<string, Animation>();
+const animations = new Map<string, ViewStyle>();
 
 /** Keyframes are static styles in this renderer: one sheet per kind of ring, made on first use. */
-function animationFor({ halfMs, scale, opacity }: Pick<PulseRingProps, 'halfMs' | 'scale' | 'opacity'>): Animation {
+function animationFor({ halfMs, scale, opacity }: Pick<PulseRingProps, 'halfMs' | 'scale' | 'opacity'>): ViewStyle {
   const key = `${halfMs}|${scale.join(',')}|${opacity.join(',')}`;
   let found = animations.get(key);
   if (!found) {
@@ -30,7 +29,8 @@ function animationFor({ halfMs, scale, opacity }: Pick<PulseRingProps, 'halfMs' 
         animationTimingFunction: EASE_OUT_QUAD,
         animationDirection: 'alternate',
         animationIterationCount: 'infinite',
-      } as object,
+        // the renderer's animation styles, which the phone's style type does not know
+      } as ViewStyle,
     }).ring;
     animations.set(key, found);
   }
