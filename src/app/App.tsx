@@ -1,15 +1,18 @@
+import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/core/auth';
 import { DialogHost } from '@/platform/dialogs';
+import { startMetrics } from '@/ui/startMetrics';
 
 import { AppInner } from './AppInner';
 
 /** The root screen: the session around the shell, and the one dialog host of the app. */
 export default function App() {
+  const [metrics] = useState(startMetrics);
   return (
     <AuthProvider>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <AppInner />
         <DialogHost />
       </SafeAreaProvider>

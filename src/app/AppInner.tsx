@@ -1,107 +1,68 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAuth } from '@/core/auth';
+import { logger } from '@/core/log';
 import { systemClock, type Clock } from '@/lib/clock';
 import { messageOf } from '@/lib/json';
-import { logger } from '@/core/log';
 import { keyValue } from '@/platform/key-value';
-import { TripEventsProvider } from '@/trip/TripEventsProvider';
-
 import { BootSplash } from '@/ui/BootSplash';
-import { ConnectivityModal } from './connectivity/ConnectivityModal';
-import { authSyncTarget, documentTitle, focusedScreenName, linking, navigationRef, resetToHome, resetToLogin } from '@/navigation';
-import { TripAcceptedOverlay } from '@/trip/overlays/TripAcceptedOverlay';
-import { TripNoDriverOverlay } from '@/trip/overlays/TripNoDriverOverlay';
-import { TripRatingOverlay } from '@/trip/overlays/TripRatingOverlay';
-import { TripSearchingOverlay } from '@/trip/overlays/TripSearchingOverlay';
 
-import { ForegroundPushBridge } from './pushBridge';
-import { startPushSetup } from './pushSetup';
-import { createPromptSlot, PromptSlotContext } from './gates/promptSlot';
-import { RiderIdRequiredModal } from './gates/RiderIdRequiredModal';
-import { RiderNotificationReminder } from './gates/RiderNotificationReminder';
-import { lazyScreen } from './lazyScreen';
-import { RootStack } from './RootStack';
-import { ShellClockContext } from './shellClock';
 import { isOnboardingDue, markOnboarded } from './onboarding/shellStart';
-import { SuspendedAccessModal } from './gates/SuspendedAccessModal';
-import { TripAutoNavigator } from './TripAutoNavigator';
+import { startPushSetup } from './pushSetup';
+import { ShellClockContext, useShellClock } from './shellClock';
+import { type LoginHandOver, LoginHandOverContext, type LoginHandOverBox } from './signin/handOver';
+import type { LoginDraft } from './signin/LoginForm';
+import { afterFirstPaint, readStartAddress, replaceSignInAddress, watchPointerHold } from './start/address';
+import { builtInShell, loadShell as loadBuiltShell, type ShellModule } from './start/loadShell';
+import { ShellWait } from './start/ShellWait';
+import { SignInFirst } from './start/SignInFirst';
 
-// The slides and their pictures show once per install: their code loads only then.
-const OnboardingSlides = lazyScreen<{ onFinish: () => void }>(
-  () => import('./onboarding/OnboardingSlides').then((m) => ({ default: m.OnboardingSlides })),
-  'OnboardingSlides',
-);
-
-const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
-
-/** The mounted shell: trip store, navigation, the overlays in their stacking order, then the routes. */
-function Shell() {
-  const token = useAuth((s) => s.token);
-  // The first route follows the token at the moment the shell mounts; later changes only reset.
-  const [initialRoute] = useState<'MainTabs' | 'Login'>(() => (token ? 'MainTabs' : 'Login'));
-  const [navReady, setNavReady] = useState(false);
-  const [promptSlot] = useState(createPromptSlot);
-
-  useEffect(() => {
-    if (!navReady) return;
-    try {
-      const target = authSyncTarget(token !== '', focusedScreenName());
-      if (target === 'MainTabs') resetToHome();
-      else if (target === 'Login') resetToLogin();
-    } catch (e) {
-      logger.error('Auth navigation sync failed:', messageOf(e));
-    }
-  }, [token, navReady]);
-
-  const onReady = useCallback(() => {
-    logger.log('✅ Navigation ready');
-    setNavReady(true);
-  }, []);
-
-  return (
-    // The gesture root: native-stack's gestures are native, so a full-size view serves.
-    <View style={styles.root}>
-      <TripEventsProvider>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={onReady} linking={linking} documentTitle={documentTitle}>
-          <TripSearchingOverlay />
-          <TripAcceptedOverlay />
-          <TripNoDriverOverlay />
-          <TripRatingOverlay />
-          <ConnectivityModal audience="rider" />
-          <PromptSlotContext.Provider value={promptSlot}>
-            <SuspendedAccessModal />
-            <RiderIdRequiredModal navigationReady={navReady} />
-            <RiderNotificationReminder />
-          </PromptSlotContext.Provider>
-          <TripAutoNavigator />
-          <ForegroundPushBridge />
-          <RootStack initialRouteName={initialRoute} />
-        </NavigationContainer>
-      </TripEventsProvider>
-    </View>
-  );
-}
+/** A failed fetch of the app's code is tried again this often, and at once on "Try again". */
+export const SHELL_RETRY_MS = 3000;
 
 type AppInnerProps = {
   /** The clock of the shell's timed rules; the system's unless a test drives time. */
   clock?: Clock;
+  /** Fetches the shell; without it the shell is the one built in (the phone) or its web file. */
+  loadShell?: () => Promise<ShellModule>;
 };
 
-export function AppInner({ clock = systemClock }: AppInnerProps = {}) {
+export function AppInner({ clock = systemClock, loadShell }: AppInnerProps = {}) {
   return (
     <ShellClockContext.Provider value={clock}>
-      <ShellStart />
+      <ShellStart loadShell={loadShell} />
     </ShellClockContext.Provider>
   );
 }
 
-function ShellStart() {
+/** What the first screen after the splash is: the sign-in form, or the shell (splash until it is there). */
+type FirstScreen = 'pending' | 'signIn' | 'shell';
+
+function ShellStart({ loadShell }: { loadShell?: () => Promise<ShellModule> }) {
+  const clock = useShellClock();
   const booting = useAuth((s) => s.booting);
+  const token = useAuth((s) => s.token);
   const [onboardingPending, setOnboardingPending] = useState(true);
   const [showOnboarding, setShowOnboarding] = useState(false);
+  // A test that brings its own loader starts as the web does, with no shell yet.
+  const [shell, setShell] = useState<ShellModule | null>(loadShell ? null : builtInShell);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const [address] = useState(readStartAddress);
+  const [firstScreen, setFirstScreen] = useState<FirstScreen>('pending');
+  const handOverRef = useRef<LoginHandOver | null>(null);
+  const [handOverBox] = useState<LoginHandOverBox>(() => ({
+    peek: () => handOverRef.current,
+    clear: () => {
+      handOverRef.current = null;
+    },
+  }));
+  const [formBusy, setFormBusy] = useState(false);
+  const [signedInFirst, setSignedInFirst] = useState(false);
+  const formDone = useRef(false);
+  const [pointerHeld, setPointerHeld] = useState(false);
+  const [tookOver, setTookOver] = useState(false);
+  const [wantsRegister, setWantsRegister] = useState(false);
 
   useEffect(() => {
     let alive = true;
@@ -117,16 +78,88 @@ function ShellStart() {
     };
   }, []);
 
+  const ready = !booting && !onboardingPending;
+  // Decided once, when the reads are done: a signed-out rider who opens the sign-in address
+  // gets the form at once, and the rest of the app loads behind it.
+  if (ready && firstScreen === 'pending') {
+    setFirstScreen(!showOnboarding && !token && address.atSignIn && !shell ? 'signIn' : 'shell');
+  }
+
+  useEffect(() => {
+    if (firstScreen === 'pending' || shell) return;
+    let alive = true;
+    let retry: ReturnType<Clock['setTimeout']> | null = null;
+    const fetchShell = () =>
+      (loadShell ?? loadBuiltShell)().then(
+        (loaded) => {
+          if (alive) setShell(loaded);
+        },
+        (e: unknown) => {
+          logger.warn('The app could not be loaded:', messageOf(e));
+          if (!alive) return;
+          setLoadFailed(true);
+          retry = clock.setTimeout(() => setAttempt((n) => n + 1), SHELL_RETRY_MS);
+        },
+      );
+    // The form paints first; the shell's script would otherwise hold it back.
+    const cancel = firstScreen === 'signIn' ? afterFirstPaint(() => void fetchShell()) : (void fetchShell(), () => undefined);
+    return () => {
+      alive = false;
+      cancel();
+      clock.clearTimeout(retry);
+    };
+  }, [firstScreen, shell, attempt, loadShell, clock]);
+
+  const onForm = firstScreen === 'signIn';
+  useEffect(() => (onForm && !tookOver ? watchPointerHold(setPointerHeld) : undefined), [onForm, tookOver]);
+
+  const retryNow = useCallback(() => {
+    setLoadFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+
   const finishOnboarding = useCallback(() => {
     setShowOnboarding(false);
     void markOnboarded(keyValue);
   }, []);
 
-  if (booting || onboardingPending) return <BootSplash />;
-  if (showOnboarding) return <OnboardingSlides onFinish={finishOnboarding} />;
-  return <Shell />;
-}
+  const keepDraft = useCallback(
+    (draft: LoginDraft) => {
+      if (!formDone.current) handOverRef.current = { draft, next: handOverRef.current?.next ?? null };
+      setFormBusy(draft.busy);
+    },
+    [],
+  );
+  const registerFirst = useCallback(() => {
+    if (handOverRef.current) handOverRef.current = { ...handOverRef.current, next: 'Register' };
+    setWantsRegister(true);
+  }, []);
+  const signedInOnForm = useCallback(() => {
+    // Home is next: nothing of the form is carried over.
+    formDone.current = true;
+    handOverRef.current = null;
+    replaceSignInAddress('home');
+    setSignedInFirst(true);
+  }, []);
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
-});
+  if (!ready) return <BootSplash />;
+  if (showOnboarding) {
+    return shell ? <shell.OnboardingSlides onFinish={finishOnboarding} /> : <ShellWait failed={loadFailed} onRetry={retryNow} />;
+  }
+  // A sign-in in flight finishes on the form it started on, and a tap ends where it began.
+  const formHolds = onForm && !signedInFirst && (formBusy || pointerHeld);
+  // Once the shell is up it stays: the holds only decide when it first comes.
+  const showShell = shell !== null && (tookOver || !formHolds);
+  if (showShell && !tookOver) setTookOver(true);
+  if (showShell) {
+    return (
+      <LoginHandOverContext.Provider value={handOverBox}>
+        <shell.Shell />
+      </LoginHandOverContext.Provider>
+    );
+  }
+  if (onForm && !signedInFirst && !(wantsRegister && loadFailed)) {
+    return <SignInFirst dialog={address.dialog} onDraft={keepDraft} onRegister={registerFirst} onSignedIn={signedInOnForm} />;
+  }
+  return <ShellWait failed={loadFailed} onRetry={retryNow} />;
+}

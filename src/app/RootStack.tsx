@@ -2,20 +2,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { withAuthGuard, type MainTabsParamList, type RootStackParamList } from '@/navigation';
 
-import { lazyScreen } from './lazyScreen';
-import Login from './signin/Login';
+import Account from '@/account/screens/Account';
+import Rides from '@/account/screens/Rides';
+import Status from '@/account/screens/Status';
+import Home from '@/booking/screens/Home';
+import MapScreen from '@/booking/screens/Map';
+import Payments from '@/booking/screens/Payments';
+import SendPackage from '@/delivery/screens/SendPackage';
+import Panic from '@/live/screens/Panic';
+import TripLiveMapScreen from '@/live/screens/TripLiveMap';
 
-// Everything but Login loads when first shown, so the sign-in form comes up on a small first load.
-const Register = lazyScreen(() => import('./signin/Register'), 'Register');
-const Home = lazyScreen(() => import('@/booking/screens/Home'), 'Home');
-const Rides = lazyScreen(() => import('@/account/screens/Rides'), 'Rides');
-const Account = lazyScreen(() => import('@/account/screens/Account'), 'Account');
-const Status = lazyScreen(() => import('@/account/screens/Status'), 'Status');
-const Panic = lazyScreen(() => import('@/live/screens/Panic'), 'Panic');
-const MapScreen = lazyScreen(() => import('@/booking/screens/Map'), 'Map');
-const TripLiveMapScreen = lazyScreen(() => import('@/live/screens/TripLiveMap'), 'TripLiveMap');
-const SendPackage = lazyScreen(() => import('@/delivery/screens/SendPackage'), 'SendPackage');
-const Payments = lazyScreen(() => import('@/booking/screens/Payments'), 'Payments');
+import Login from './signin/Login';
+import Register from './signin/Register';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 const Tabs = createNativeStackNavigator<MainTabsParamList>();

@@ -7,7 +7,6 @@
 import { logger, tokenLast } from '@/core/log';
 import { systemClock, type Clock, type TimerId } from '@/lib/clock';
 import { messageOf } from '@/lib/json';
-import { navigationRef } from '@/navigation';
 import { push as defaultPush, type PushMessage, type PushPort, type Unsubscribe } from '@/platform/push';
 
 import { readPushFields, tapRouteOf } from './pushBridge/pushRules';
@@ -26,9 +25,17 @@ export type PushSetupDeps = {
   navigation?: PushNavigation;
 };
 
+// The push setup starts before the navigation's code is loaded (on the web it comes later, in
+// the shell's file), so the shell hands its navigation over when that code runs.
+let shellNavigation: PushNavigation | null = null;
+
+export function providePushNavigation(navigation: PushNavigation): void {
+  shellNavigation = navigation;
+}
+
 const rootNavigation: PushNavigation = {
-  isReady: () => navigationRef.isReady(),
-  navigate: (name, params) => (navigationRef.navigate as (n: string, p: object) => void)(name, params),
+  isReady: () => shellNavigation?.isReady() ?? false,
+  navigate: (name, params) => shellNavigation?.navigate(name, params),
 };
 
 /** Opens the screen a tapped notification is about; nothing while the navigation is not mounted. */

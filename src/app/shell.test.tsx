@@ -17,7 +17,9 @@ import { keyValueEntries, resetKeyValue, seedKeyValue } from '@/platform/key-val
 import { setPermissionGranted } from '@/platform/permissions/permissions.double';
 import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
 
-import { AppInner } from './AppInner';
+import { AppInner, SHELL_RETRY_MS } from './AppInner';
+import type { ShellModule } from './start/loadShell';
+import * as shellModule from './start/shellModule';
 import { ID_PROMPT_ARM_DELAY_MS, ID_PROMPT_SNOOZE_KEY } from './gates/idPrompt';
 import { navigationRef } from '@/navigation';
 
@@ -58,14 +60,16 @@ afterEach(async () => {
 });
 
 /** Starts the app as a cold start would: the stored session (if any), then the shell. */
-function startApp({ signedIn = true, profile = riderProfile() }: { signedIn?: boolean; profile?: Profile } = {}): AuthStore {
+type StartOptions = { signedIn?: boolean; profile?: Profile; loadShell?: () => Promise<ShellModule> };
+
+function startApp({ signedIn = true, profile = riderProfile(), loadShell }: StartOptions = {}): AuthStore {
   backend.profile = profile;
   if (signedIn) seedSecureStore({ auth_token: riderToken(), auth_user: JSON.stringify(profile) });
   const store = createAuthStore({ buildApiBase: '' });
   const view = render(
     <AuthProvider store={store}>
       <SafeAreaProvider initialMetrics={METRICS}>
-        <AppInner clock={clock} />
+        <AppInner clock={clock} loadShell={loadShell} />
       </SafeAreaProvider>
     </AuthProvider>,
   );
@@ -289,5 +293,126 @@ describe('notification reminder', () => {
       await store.actions.handleGoogleAuthUrl(googleReturnLink(riderProfile()));
     });
     await screen.findByText('Keep ride updates close', {}, WAIT);
+  });
+});
+
+/** The shell's code as the web fetches it: it arrives, or fails, when the test says so. */
+function heldShell() {
+  const pending: { resolve: (m: ShellModule) => void; reject: (e: Error) => void }[] = [];
+  const load = jest.fn(() => new Promise<ShellModule>((resolve, reject) => void pending.push({ resolve, reject })));
+  const settle = (how: 'arrive' | 'fail') =>
+    act(async () => {
+      const next = pending.shift();
+      if (!next) throw new Error('the shell was not asked for');
+      if (how === 'arrive') next.resolve(shellModule);
+      else next.reject(new Error('Loading chunk failed'));
+    });
+  return { load, arrive: () => settle('arrive'), fail: () => settle('fail') };
+}
+
+const shellMounted = () => navigationRef.isReady();
+
+async function openPasswordDialog(email: string, password: string) {
+  fireEvent.press(await login());
+  await screen.findByText('Use your email + password.', {}, WAIT);
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+describe('the sign-in form before the rest of the app has loaded', () => {
+  beforeEach(() => {
+    backend.rest['POST /auth/api/login'] = () => ({ body: { token: riderToken(), user: riderProfile() } });
+  });
+
+  test('a signed-out rider can start at once; the real screen takes over with the open dialog and what was typed', async () => {
+    const shell = heldShell();
+    startApp({ signedIn: false, loadShell: shell.load });
+    await openPasswordDialog('thandi@example.co.za', 'secret pass');
+    expect(shellMounted()).toBe(false);
+
+    await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(1), WAIT);
+    await shell.arrive();
+    await waitFor(() => expect(shellMounted()).toBe(true), WAIT);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+    expect(screen.getByText('Use your email + password.')).toBeTruthy();
+    expect(screen.getByLabelText('Email').props.value).toBe('thandi@example.co.za');
+    expect(screen.getByLabelText('Password').props.value).toBe('secret pass');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    await home();
+    expect(backend.callsTo('POST', '/auth/api/login').map((c) => c.body)).toEqual([{ email: 'thandi@example.co.za', password: 'secret pass' }]);
+  });
+
+  test('"Create your account" before the app is there opens the account form once it is, with sign-in beneath it', async () => {
+    const shell = heldShell();
+    startApp({ signedIn: false, loadShell: shell.load });
+    await login();
+    fireEvent.press(screen.getByRole('button', { name: 'Create your account' }));
+    await waitFor(() => expect(shell.load).toHaveBeenCalled(), WAIT);
+    await shell.arrive();
+    await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe('Register'), WAIT);
+    act(() => navigationRef.goBack());
+    await login();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+  });
+
+  test('a sign-in under way keeps its form until it ends; then Home comes, and nothing typed is kept for later', async () => {
+    const shell = heldShell();
+    let answer: () => void = () => undefined;
+    backend.rest['POST /auth/api/login'] = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ body: { token: riderToken(), user: riderProfile() } });
+      });
+    startApp({ signedIn: false, loadShell: shell.load });
+    await openPasswordDialog('thandi@example.co.za', 'secret pass');
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    await waitFor(() => expect(backend.callsTo('POST', '/auth/api/login')).toHaveLength(1), WAIT);
+
+    await waitFor(() => expect(shell.load).toHaveBeenCalled(), WAIT);
+    await shell.arrive();
+    // the app is there, but the form the rider is waiting on stays
+    expect(shellMounted()).toBe(false);
+    expect(screen.getByText('Use your email + password.')).toBeTruthy();
+
+    answer();
+    await home();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Log out' }, WAIT));
+    act(() => pressDialogButton('Log out'));
+    fireEvent.press(await login());
+    expect((await screen.findByLabelText('Email', {}, WAIT)).props.value).toBe('');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+  });
+
+  test('when the app cannot be fetched the form stays; the account form says why, and "Try again" gets it', async () => {
+    const shell = heldShell();
+    startApp({ signedIn: false, loadShell: shell.load });
+    await login();
+    await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(1), WAIT);
+    await shell.fail();
+    expect(screen.getByRole('button', { name: /Login with password/ })).toBeTruthy();
+
+    // it tries again by itself
+    act(() => clock.advance(SHELL_RETRY_MS));
+    await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(2), WAIT);
+    await shell.fail();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Create your account' }));
+    expect(await screen.findByText('No connection to Lumiro Ride. Check your internet and try again.', {}, WAIT)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(3), WAIT);
+    await shell.arrive();
+    await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe('Register'), WAIT);
+  });
+
+  test('a signed-in rider waits on the splash, never on the form', async () => {
+    const shell = heldShell();
+    startApp({ loadShell: shell.load });
+    await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(1), WAIT);
+    expect(screen.getByTestId('boot-splash')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Login with password/ })).toBeNull();
+    await shell.arrive();
+    await home();
   });
 });

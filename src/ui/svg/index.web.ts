@@ -1,0 +1,23 @@
+import { createElement as reactCreateElement, type ComponentType } from 'react';
+// react-native-web's element factory: it turns the accessibility props (label, hidden,
+// role) into ARIA attributes exactly as the drawing library's own web elements do.
+// @ts-expect-error react-native's types do not declare the web-only export
+import { unstable_createElement } from 'react-native';
+import type { CircleProps, PathProps, RectProps, SvgProps } from 'react-native-svg';
+
+type CreateElement = (tag: string, props: object) => ReturnType<typeof reactCreateElement>;
+const createElement = unstable_createElement as CreateElement;
+
+function element<P extends object>(tag: string): ComponentType<P> {
+  function SvgElement(props: P) {
+    return createElement(tag, props);
+  }
+  SvgElement.displayName = tag;
+  return SvgElement;
+}
+
+const Svg = element<SvgProps>('svg');
+export default Svg;
+export const Circle = element<CircleProps>('circle');
+export const Path = element<PathProps>('path');
+export const Rect = element<RectProps>('rect');
