@@ -132,6 +132,25 @@ for (const viewport of VIEWPORTS) {
       await expectSignedIn(page);
     });
 
+    test('the form comes first; when the rest of the app cannot be fetched, the account form says why and "Try again" gets it', async ({ page, shot }) => {
+      await skipOnboarding(page);
+      // the file with everything after the sign-in form does not come
+      await page.route(/\/_expo\/static\/js\/web\/shellModule-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Create your account' }).click();
+      const why = page.getByText('No connection to Lumiro Ride. Check your internet and try again.');
+      await expect(why).toBeVisible();
+      await look(why, shot, 'app-not-loaded');
+      await expectAccessible(page, 'the app could not be loaded');
+
+      await page.unrouteAll();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByText('Get started in seconds. Your profile photo can be added later.')).toBeVisible();
+      await expect(page).toHaveURL(/\/register$/);
+      await page.goBack();
+      await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
+    });
+
     test('sign in with password, after a wrong one', async ({ page, sandbox, shot }) => {
       const rider = await sandbox.registerRider({ name: 'Sipho Ndlovu' });
       await skipOnboarding(page);

@@ -25,7 +25,16 @@ export default function Login() {
   );
 
   useEffect(() => {
-    if (handOver?.next === 'Register') navigation.navigate('Register');
+    if (handOver?.next !== 'Register') return;
+    let open = true;
+    // After this commit's effects: the web's history records sign-in as its own entry first,
+    // so Back from the account form comes back here.
+    void Promise.resolve().then(() => {
+      if (open) navigation.navigate('Register');
+    });
+    return () => {
+      open = false;
+    };
   }, [handOver, navigation]);
 
   return <LoginForm nav={nav} draft={handOver?.draft} />;
