@@ -5,6 +5,7 @@ import { logger } from '@/core/log';
 import { systemClock, type Clock } from '@/lib/clock';
 import { messageOf } from '@/lib/json';
 import { keyValue } from '@/platform/key-value';
+import { page } from '@/platform/page';
 import { BootSplash } from '@/ui/BootSplash';
 
 import { isOnboardingDue, markOnboarded } from './onboarding/shellStart';
@@ -12,7 +13,7 @@ import { startPushSetup } from './pushSetup';
 import { ShellClockContext, useShellClock } from './shellClock';
 import { type LoginHandOver, LoginHandOverContext, type LoginHandOverBox } from './signin/handOver';
 import type { LoginDraft } from './signin/LoginForm';
-import { afterFirstPaint, readStartAddress, replaceSignInAddress, watchPointerHold } from './start/address';
+import { readStartAddress, replaceSignInAddress } from './start/address';
 import { builtInShell, loadShell as loadBuiltShell, type ShellModule } from './start/loadShell';
 import { ShellWait } from './start/ShellWait';
 import { SignInFirst } from './start/SignInFirst';
@@ -102,7 +103,7 @@ function ShellStart({ loadShell }: { loadShell?: () => Promise<ShellModule> }) {
         },
       );
     // The form paints first; the shell's script would otherwise hold it back.
-    const cancel = firstScreen === 'signIn' ? afterFirstPaint(() => void fetchShell()) : (void fetchShell(), () => undefined);
+    const cancel = firstScreen === 'signIn' ? page.afterFirstPaint(() => void fetchShell()) : (void fetchShell(), () => undefined);
     return () => {
       alive = false;
       cancel();
@@ -111,7 +112,7 @@ function ShellStart({ loadShell }: { loadShell?: () => Promise<ShellModule> }) {
   }, [firstScreen, shell, attempt, loadShell, clock]);
 
   const onForm = firstScreen === 'signIn';
-  useEffect(() => (onForm && !tookOver ? watchPointerHold(setPointerHeld) : undefined), [onForm, tookOver]);
+  useEffect(() => (onForm && !tookOver ? page.watchTapHold(setPointerHeld) : undefined), [onForm, tookOver]);
 
   const retryNow = useCallback(() => {
     setLoadFailed(false);

@@ -1,7 +1,7 @@
-/**
- * The page address the first screen reads and writes before the navigation is there. The
- * phone has no address: it always starts at the app's first route, with the shell built in.
- */
+import { screenTitle } from '@/navigation/linking';
+import { page } from '@/platform/page';
+
+/** The page address the first screen reads and writes before the navigation is there. */
 export type StartAddress = {
   /** The address opens the sign-in screen (or the app's root, which sends a signed-out rider there). */
   atSignIn: boolean;
@@ -9,28 +9,22 @@ export type StartAddress = {
   dialog: boolean;
 };
 
+// The paths the navigation's linking gives these screens; the root sends a signed-out rider to sign in.
+const SIGN_IN_PATHS = new Set(['', '/', '/login', '/login/']);
+const TARGETS = { login: '/login', dialog: '/login?dialog=password', home: '/home' } as const;
+
+/** Without an address (the phone), the app starts at its first route, which is sign-in. */
 export function readStartAddress(): StartAddress {
-  return { atSignIn: true, dialog: false };
+  const here = page.address();
+  if (here === null) return { atSignIn: true, dialog: false };
+  return { atSignIn: SIGN_IN_PATHS.has(here.path), dialog: here.query.get('dialog') === 'password' };
 }
 
-/** Puts the sign-in screen's own address in place of the current one, without a new history entry. */
-export function replaceSignInAddress(_target: 'login' | 'dialog' | 'home'): void {}
-
-/** Names the screen in the browser tab. */
-export function titleSignIn(): void {}
-
-/** Runs `run` once what was just rendered is on screen; returns a cancel. */
-export function afterFirstPaint(run: () => void): () => void {
-  let cancelled = false;
-  void Promise.resolve().then(() => {
-    if (!cancelled) run();
-  });
-  return () => {
-    cancelled = true;
-  };
+/** Puts the sign-in screen's own address in place of the current one. */
+export function replaceSignInAddress(target: keyof typeof TARGETS): void {
+  page.replaceAddress(TARGETS[target]);
 }
 
-/** Tells whether a finger or button is down on the page; the phone's shell never swaps screens. */
-export function watchPointerHold(_onChange: (held: boolean) => void): () => void {
-  return () => undefined;
+export function titleSignIn(): void {
+  page.setTitle(screenTitle('Login'));
 }
