@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { registerBackgroundPushHandler } from '@/app/backgroundPush';
 import App from '@/app/App';
+import { beginEarlyStart } from '@/app/start/earlyStart';
 import { CONFIGURED_API_BASE } from '@/core/settings';
 import { push } from '@/platform/push';
 
@@ -9,4 +10,6 @@ import { push } from '@/platform/push';
 push.configure({ relayBaseUrl: CONFIGURED_API_BASE });
 // Messages that arrive while the app is in the background need their handler before the root screen.
 registerBackgroundPushHandler();
+// The session and the onboarding flag are read while the script runs, before the first render.
+beginEarlyStart();
 registerRootComponent(App);

@@ -6,14 +6,16 @@ import { DialogHost } from '@/platform/dialogs';
 import { startMetrics } from '@/ui/startMetrics';
 
 import { AppInner } from './AppInner';
+import { earlyStart } from './start/earlyStart';
 
 /** The root screen: the session around the shell, and the one dialog host of the app. */
 export default function App() {
   const [metrics] = useState(startMetrics);
+  const [early] = useState(earlyStart);
   return (
-    <AuthProvider>
+    <AuthProvider store={early?.store}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <AppInner />
+        <AppInner onboarding={early ?? undefined} />
         <DialogHost />
       </SafeAreaProvider>
     </AuthProvider>

@@ -15,6 +15,7 @@ import { type LoginHandOver, LoginHandOverContext, type LoginHandOverBox } from 
 import type { LoginDraft } from './signin/LoginForm';
 import { readStartAddress, replaceSignInAddress } from './start/address';
 import { builtInShell, loadShell as loadBuiltShell, type ShellModule } from './start/loadShell';
+import type { EarlyStart } from './start/earlyStart';
 import { ShellWait } from './start/ShellWait';
 import { SignInFirst } from './start/SignInFirst';
 
@@ -26,12 +27,17 @@ type AppInnerProps = {
   clock?: Clock;
   /** Fetches the shell; without it the shell is the one built in (the phone) or its web file. */
   loadShell?: () => Promise<ShellModule>;
+  /** The onboarding read, when it was begun before the first render. */
+  onboarding?: OnboardingRead;
 };
 
-export function AppInner({ clock = systemClock, loadShell }: AppInnerProps = {}) {
+/** Whether the onboarding is due: known (not null) once the read has answered. */
+type OnboardingRead = Pick<EarlyStart, 'onboardingDue' | 'onboardingRead'>;
+
+export function AppInner({ clock = systemClock, loadShell, onboarding }: AppInnerProps = {}) {
   return (
     <ShellClockContext.Provider value={clock}>
-      <ShellStart loadShell={loadShell} />
+      <ShellStart loadShell={loadShell} onboarding={onboarding} />
     </ShellClockContext.Provider>
   );
 }
@@ -39,12 +45,14 @@ export function AppInner({ clock = systemClock, loadShell }: AppInnerProps = {})
 /** What the first screen after the splash is: the sign-in form, or the shell (splash until it is there). */
 type FirstScreen = 'pending' | 'signIn' | 'shell';
 
-function ShellStart({ loadShell }: { loadShell?: () => Promise<ShellModule> }) {
+function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' | 'onboarding'>) {
   const clock = useShellClock();
   const booting = useAuth((s) => s.booting);
   const token = useAuth((s) => s.token);
-  const [onboardingPending, setOnboardingPending] = useState(true);
-  const [showOnboarding, setShowOnboarding] = useState(false);
+  // An answer that is already there spares the first render the splash.
+  const [knownDue] = useState(() => onboarding?.onboardingDue ?? null);
+  const [onboardingPending, setOnboardingPending] = useState(knownDue === null);
+  const [showOnboarding, setShowOnboarding] = useState(knownDue ?? false);
   // A test that brings its own loader starts as the web does, with no shell yet.
   const [shell, setShell] = useState<ShellModule | null>(loadShell ? null : builtInShell);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -67,16 +75,20 @@ function ShellStart({ loadShell }: { loadShell?: () => Promise<ShellModule> }) {
 
   useEffect(() => {
     let alive = true;
-    void isOnboardingDue(keyValue).then((due) => {
-      if (!alive) return;
-      setShowOnboarding(due);
-      setOnboardingPending(false);
-    });
+    if (knownDue === null) {
+      void (onboarding?.onboardingRead ?? isOnboardingDue(keyValue)).then((due) => {
+        if (!alive) return;
+        setShowOnboarding(due);
+        setOnboardingPending(false);
+      });
+    }
     const stopPushSetup = startPushSetup();
     return () => {
       alive = false;
       stopPushSetup();
     };
+    // The start's reads run once, with what the first render had.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const ready = !booting && !onboardingPending;

@@ -60,21 +60,26 @@ afterEach(async () => {
 });
 
 /** Starts the app as a cold start would: the stored session (if any), then the shell. */
-type StartOptions = { signedIn?: boolean; profile?: Profile; loadShell?: () => Promise<ShellModule> };
+type StartOptions = { signedIn?: boolean; profile?: Profile; loadShell?: () => Promise<ShellModule>; store?: AuthStore; onboarding?: OnboardingRead };
+type OnboardingRead = { onboardingDue: boolean | null; onboardingRead: Promise<boolean> };
 
-function startApp({ signedIn = true, profile = riderProfile(), loadShell }: StartOptions = {}): AuthStore {
-  backend.profile = profile;
-  if (signedIn) seedSecureStore({ auth_token: riderToken(), auth_user: JSON.stringify(profile) });
-  const store = createAuthStore({ buildApiBase: '' });
+function startApp({ signedIn = true, profile = riderProfile(), loadShell, store = newStore({ signedIn, profile }), onboarding }: StartOptions = {}): AuthStore {
   const view = render(
     <AuthProvider store={store}>
       <SafeAreaProvider initialMetrics={METRICS}>
-        <AppInner clock={clock} loadShell={loadShell} />
+        <AppInner clock={clock} loadShell={loadShell} onboarding={onboarding} />
       </SafeAreaProvider>
     </AuthProvider>,
   );
   unmount = view.unmount;
   return store;
+}
+
+/** The session with its restore under way, from what a cold start finds stored. */
+function newStore({ signedIn = true, profile = riderProfile() }: Pick<StartOptions, 'signedIn' | 'profile'> = {}): AuthStore {
+  backend.profile = profile;
+  if (signedIn) seedSecureStore({ auth_token: riderToken(), auth_user: JSON.stringify(profile) });
+  return createAuthStore({ buildApiBase: '' });
 }
 
 function googleReturnLink(profile: Profile): string {
@@ -404,6 +409,27 @@ describe('the sign-in form before the rest of the app has loaded', () => {
     await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(3), WAIT);
     await shell.arrive();
     await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe('Register'), WAIT);
+  });
+
+  test('with the start read before the first render, that render is already the form; a read still under way keeps the splash', async () => {
+    const shell = heldShell();
+    const store = newStore({ signedIn: false });
+    await store.ready;
+    startApp({ store, loadShell: shell.load, onboarding: { onboardingDue: false, onboardingRead: Promise.resolve(false) } });
+    // nothing awaited: the very first render
+    expect(screen.getByRole('button', { name: /Login with password/ })).toBeTruthy();
+    expect(screen.queryByTestId('boot-splash')).toBeNull();
+    unmount?.();
+
+    // a new rider whose onboarding read answers only after the first render still gets the slides
+    let answer: (due: boolean) => void = () => undefined;
+    const onboardingRead = new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+    startApp({ store, onboarding: { onboardingDue: null, onboardingRead } });
+    expect(screen.getByTestId('boot-splash')).toBeTruthy();
+    await act(async () => answer(true));
+    expect(await screen.findByText('Step 1 of 4', {}, WAIT)).toBeTruthy();
   });
 
   test('a signed-in rider waits on the splash, never on the form', async () => {
