@@ -10,10 +10,12 @@
  * Both apps are built in the same run into a temporary folder (the blank one reuses this
  * repo's node_modules through a symlink, so nothing is installed), served by
  * scripts/serve-web.mjs (the app through `npm start`'s script, beside an in-memory sandbox),
- * and loaded by Debian's Chromium. Rewrites bench/results/first-load.md.
+ * and loaded by Debian's Chromium. The app's build is also loaded with its first script joined
+ * back as the bundler wrote it, to weigh scripts/first-script.mjs in the same run. Rewrites
+ * bench/results/first-load.md.
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -21,6 +23,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { ONBOARDING_KEY } from '../src/core/storageKeys';
+import { joinFirstScript } from '../scripts/first-script.mjs';
 import { isPortFree } from '../scripts/ports.mjs';
 import { exited, spawnGroup, stopGroup } from '../scripts/process-group.mjs';
 import { startWebBuild } from '../scripts/web-build.mjs';
@@ -31,6 +34,8 @@ const RESULTS = path.join(ROOT, 'bench', 'results', 'first-load.md');
 const GOAL_RATIO = 1.5;
 const RATES = [1, 4];
 const LOAD_LIMIT_MS = 120_000;
+const HEAP_RUNS = 3;
+const PLAIN = 'app, first script as bundled';
 const VIEWPORT = { width: 390, height: 844 };
 
 type Args = { runs: number; keep: boolean };
@@ -129,12 +134,38 @@ async function loadOnce(browser: Browser, target: Target, rate: number): Promise
   }
 }
 
+/**
+ * The JavaScript heap in use once the first screen is there, after a full collection. The
+ * rest of the app is held back (its request never answered), so the figure is the first
+ * script's alone whatever the timing.
+ */
+async function heapAtFirstScreen(browser: Browser, target: Target): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript({ content: `(${PROBE_SOURCE})(${JSON.stringify(target.probe)});` });
+    await context.route('**/shellModule-*.js', () => undefined);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(target.url, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
+    await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt !== undefined, undefined, {
+      timeout: LOAD_LIMIT_MS,
+      polling: 100,
+    });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await context.close();
+  }
+}
+
 /** The gzip size (level 9, as the server sends it) of each script file in the build. */
 function gzipBytes(dist: string, scriptPath: string): number {
   return gzipSync(readFileSync(path.join(dist, decodeURIComponent(scriptPath))), { level: 9 }).length;
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const mB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
 const times = (ratio: number) => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : 'n/a');
 const verdict = (ratio: number) => (ratio <= GOAL_RATIO ? 'met' : 'not met');
@@ -151,12 +182,14 @@ async function main(): Promise<void> {
     const sandboxPort = await freePort(4270, []);
     const webPort = await freePort(8270, [sandboxPort]);
     const blankPort = await freePort(8290, [sandboxPort, webPort]);
+    const plainPort = await freePort(8310, [sandboxPort, webPort, blankPort]);
 
     log('Building the blank Expo web app');
     const blankDir = path.join(work, 'blank');
     const blankDist = path.join(work, 'blank-dist');
     writeBlankApp(blankDir);
-    await startWebBuild({ projectRoot: blankDir, outputDir: blankDist }).done;
+    // as Expo writes it: the baseline gets none of this app's build steps
+    await startWebBuild({ projectRoot: blankDir, outputDir: blankDist, firstScript: false }).done;
 
     log('Building and starting the app through npm start\'s script (in-memory sandbox)');
     const appDist = path.join(work, 'app-dist');
@@ -178,9 +211,25 @@ async function main(): Promise<void> {
     servers.push(blankServer);
     await waitForLine(blankServer, /web app ready/, blankOutput);
 
+    // The same build with its first script joined back into one file without the compile
+    // hint, as the bundler wrote it: what scripts/first-script.mjs does, weighed in the same run.
+    const plainDist = path.join(work, 'app-plain-dist');
+    cpSync(appDist, plainDist, { recursive: true });
+    joinFirstScript(plainDist);
+    const plainOutput: string[] = [];
+    const plainServer = spawnGroup(process.execPath, [path.join(ROOT, 'scripts', 'serve-web.mjs')], {
+      cwd: ROOT,
+      env: { ...process.env, WEB_PORT: String(plainPort), WEB_DIST: plainDist },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    servers.push(plainServer);
+    await waitForLine(plainServer, /web app ready/, plainOutput);
+
+    const appProbe: Probe = { text: 'Login with password', role: 'button', onboardedKey: ONBOARDING_KEY };
     const targets: Target[] = [
       { name: 'blank', url: `http://127.0.0.1:${blankPort}/`, dist: blankDist, probe: { text: 'Blank app', role: null, onboardedKey: null } },
-      { name: 'app', url: `http://127.0.0.1:${webPort}/`, dist: appDist, probe: { text: 'Login with password', role: 'button', onboardedKey: ONBOARDING_KEY } },
+      { name: 'app', url: `http://127.0.0.1:${webPort}/`, dist: appDist, probe: appProbe },
+      { name: PLAIN, url: `http://127.0.0.1:${plainPort}/`, dist: plainDist, probe: appProbe },
     ];
 
     browser = await chromium.launch({
@@ -190,7 +239,7 @@ async function main(): Promise<void> {
     });
     const chromiumVersion = browser.version();
 
-    const loads: Record<string, Record<number, Load[]>> = { blank: {}, app: {} };
+    const loads: Record<string, Record<number, Load[]>> = Object.fromEntries(targets.map((t) => [t.name, {}]));
     for (const rate of RATES) {
       // one load each that is not counted: the browser's own first-time costs
       for (const target of targets) await loadOnce(browser, target, rate);
@@ -204,6 +253,12 @@ async function main(): Promise<void> {
         }
       }
     }
+
+    const heaps: Record<string, number[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+    for (let run = 0; run < HEAP_RUNS; run += 1) {
+      for (const target of targets) heaps[target.name].push(await heapAtFirstScreen(browser, target));
+    }
+    log(`  heap at the first screen: ${targets.map((t) => `${t.name} ${heaps[t.name].join(', ')}`).join('; ')}`);
 
     // The scripts before the first screen are the same on every load of a build: take the last.
     const scriptsOf = (target: Target) => loads[target.name][RATES[0]].at(-1)?.scripts ?? [];
@@ -226,6 +281,8 @@ async function main(): Promise<void> {
       const ratio = firstScreen('app', rate) / firstScreen('blank', rate);
       rows.push(`| first screen at ${rate}× CPU (median) | ${ms(firstScreen('blank', rate))} | ${ms(firstScreen('app', rate))} | ${times(ratio)} | ≤ ${GOAL_RATIO}× | ${verdict(ratio)} |`);
     }
+    const heap = (name: string) => median(heaps[name]);
+    rows.push(`| JavaScript heap just after the first screen (median) | ${mB(heap('blank'))} | ${mB(heap('app'))} | ${times(heap('app') / heap('blank'))} | | |`);
     for (const rate of RATES) {
       rows.push(`| first paint at ${rate}× CPU (median) | ${ms(firstPaint('blank', rate))} | ${ms(firstPaint('app', rate))} | ${times(firstPaint('app', rate) / firstPaint('blank', rate))} | | |`);
     }
@@ -243,10 +300,21 @@ async function main(): Promise<void> {
       '- **JavaScript before the first screen**: the same-origin scripts whose download finished before that moment. gzip is the level-9 size of those files (what the server sends to a gzip-only browser); Chromium itself is sent brotli.',
       '- **first screen**: milliseconds from the start of navigation to the first frame in which it is there, checked once a frame. CPU slowed with `Emulation.setCPUThrottlingRate`. Served from 127.0.0.1, so the network adds almost nothing: the times are parsing, running and rendering.',
       '- **first paint**: the browser\'s first contentful paint (the splash of `public/index.html` for the app).',
+      `- **JavaScript heap**: \`Runtime.getHeapUsage\` once the first screen is there and after a full collection, in ${HEAP_RUNS} more loads per app at 1× CPU. In these loads the rest of the app is held back (its request is never answered), so the figure is what the first screen runs on.`,
       '',
       '| measure | blank app | Lumiro Ride | ratio | goal | |',
       '|---|---|---|---|---|---|',
       ...rows,
+      '',
+      '## What the first script\'s preparation does (same run)',
+      '',
+      `\`scripts/first-script.mjs\` cuts the first script in two and gives both halves V8's compile hint. "${PLAIN}" is the same build with the halves joined back into one file without the hint, loaded in turn with the others.`,
+      '',
+      `| measure | ${PLAIN} | Lumiro Ride | ratio |`,
+      '|---|---|---|---|',
+      ...RATES.map((rate) => `| first screen at ${rate}× CPU (median) | ${ms(firstScreen(PLAIN, rate))} | ${ms(firstScreen('app', rate))} | ${times(firstScreen('app', rate) / firstScreen(PLAIN, rate))} |`),
+      `| JavaScript heap just after the first screen (median) | ${mB(heap(PLAIN))} | ${mB(heap('app'))} | ${times(heap('app') / heap(PLAIN))} |`,
+      `| JavaScript before the first screen, gzip | ${kB(js[PLAIN].gzip)} | ${kB(js.app.gzip)} | ${times(js.app.gzip / js[PLAIN].gzip)} |`,
       '',
       '## Scripts before the first screen',
       '',

@@ -298,7 +298,8 @@ async function main(): Promise<void> {
     const blankDir = path.join(work, 'blank');
     const blankDist = path.join(work, 'blank-dist');
     writeBlankApp(blankDir);
-    await startWebBuild({ projectRoot: blankDir, outputDir: blankDist }).done;
+    // as Expo writes it: the baseline gets none of this app's build steps
+    await startWebBuild({ projectRoot: blankDir, outputDir: blankDist, firstScript: false }).done;
 
     log('Building and starting the app through npm start\'s script (in-memory sandbox)');
     const appDist = path.join(work, 'app-dist');
