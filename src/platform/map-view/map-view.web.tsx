@@ -1,5 +1,3 @@
-import 'maplibre-gl/dist/maplibre-gl.css';
-
 import type { GeoJSONSource, LineLayerSpecification, Map as MaplibreMap, MapLibreEvent, MapMouseEvent, Marker } from 'maplibre-gl';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -17,8 +15,9 @@ import { describeCamera, describeLayers, describeMarkers, markerPoint } from './
 
 export { boundsOf, lineCoordinatesOf, type Bounds } from './geometry';
 
-/** The web build serves the map's worker from here (scripts/copy-map-worker.mjs puts it in public/). */
+/** The web build serves the map's worker and stylesheet from here (scripts/copy-map-worker.mjs puts them in public/). */
 export const MAP_WORKER_URL = '/maplibre-gl-worker.mjs';
+export const MAP_STYLES_URL = '/maplibre-gl.css';
 
 const access = { origin: settings.mapboxApiOrigin, token: settings.mapboxToken };
 
@@ -31,8 +30,8 @@ let loading: Promise<Maplibre> | null = null;
  * the first screen. Metro cannot find its worker by itself, hence the fixed address.
  */
 function loadMaplibre(): Promise<Maplibre> {
-  loading ??= import('maplibre-gl').then(
-    (lib) => {
+  loading ??= Promise.all([import('maplibre-gl'), loadMapStyles()]).then(
+    ([lib]) => {
       lib.setWorkerUrl(MAP_WORKER_URL);
       return lib;
     },
@@ -43,6 +42,30 @@ function loadMaplibre(): Promise<Maplibre> {
     },
   );
   return loading;
+}
+
+let styles: Promise<void> | null = null;
+
+/**
+ * The map's own stylesheet (its canvas, markers and controls), added to the page with the
+ * first map so that no other page waits for it. A map without it still works, so a failed
+ * fetch is logged and the map comes anyway.
+ */
+function loadMapStyles(): Promise<void> {
+  styles ??= new Promise<void>((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = MAP_STYLES_URL;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      logger.warn('[Map] its stylesheet could not be loaded');
+      link.remove();
+      styles = null;
+      resolve();
+    };
+    document.head.appendChild(link);
+  });
+  return styles;
 }
 
 function cameraOf(map: MaplibreMap): CameraState {
