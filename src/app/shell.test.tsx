@@ -305,14 +305,16 @@ describe('notification reminder', () => {
 function heldShell() {
   const pending: { resolve: (m: ShellModule) => void; reject: (e: Error) => void }[] = [];
   const load = jest.fn(() => new Promise<ShellModule>((resolve, reject) => void pending.push({ resolve, reject })));
-  const settle = (how: 'arrive' | 'fail') =>
+  // `during` runs in the same pass as the arrival, as a keystroke can on the web.
+  const settle = (how: 'arrive' | 'fail', during?: () => void) =>
     act(async () => {
       const next = pending.shift();
       if (!next) throw new Error('the shell was not asked for');
+      during?.();
       if (how === 'arrive') next.resolve(shellModule);
       else next.reject(new Error('Loading chunk failed'));
     });
-  return { load, arrive: () => settle('arrive'), fail: () => settle('fail') };
+  return { load, arrive: (during?: () => void) => settle('arrive', during), fail: () => settle('fail') };
 }
 
 const shellMounted = () => navigationRef.isReady();
@@ -346,6 +348,17 @@ describe('the sign-in form before the rest of the app has loaded', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
     await home();
     expect(backend.callsTo('POST', '/auth/api/login').map((c) => c.body)).toEqual([{ email: 'thandi@example.co.za', password: 'secret pass' }]);
+  });
+
+  test('what the rider types as the real screen takes over is kept, even in the same pass', async () => {
+    const shell = heldShell();
+    startApp({ signedIn: false, loadShell: shell.load });
+    await openPasswordDialog('thandi@example.co.za', '');
+    await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(1), WAIT);
+    await shell.arrive(() => fireEvent.changeText(screen.getByLabelText('Password'), 'secret pass'));
+    await waitFor(() => expect(shellMounted()).toBe(true), WAIT);
+    expect(screen.getByLabelText('Email').props.value).toBe('thandi@example.co.za');
+    expect(screen.getByLabelText('Password').props.value).toBe('secret pass');
   });
 
   test('"Create your account" before the app is there opens the account form once it is, with sign-in beneath it', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { useAuthActions } from '@/core/auth';
@@ -70,16 +70,38 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
-  // The field the rider was typing in keeps the caret when the screen is taken over.
+  // The field the rider was typing in keeps the caret when the screen is taken over. It moves
+  // in the same task as the swap, so no keystroke in between lands on the page instead.
   const [refocus] = useState(() => draft?.focused ?? null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (refocus === 'email') emailRef.current?.focus();
     else if (refocus === 'password') passwordRef.current?.focus();
   }, [refocus]);
 
+  // What the rider has is told as it changes, from the handlers themselves: the screen that
+  // takes over may render in the same pass as a keystroke's update, and then this copy never
+  // renders that keystroke nor runs its effects.
+  const latest = useRef<LoginDraft>({ email, password, dialogShown, passwordVisible, focused, busy });
+  const keep = (patch: Partial<LoginDraft>) => {
+    latest.current = { ...latest.current, ...patch };
+    onDraft?.(latest.current);
+  };
   useEffect(() => {
-    onDraft?.({ email, password, dialogShown, passwordVisible, focused, busy });
-  }, [onDraft, email, password, dialogShown, passwordVisible, focused, busy]);
+    latest.current = { ...latest.current, busy };
+    onDraft?.(latest.current);
+  }, [onDraft, busy]);
+  const changeEmail = (text: string) => {
+    setEmail(text);
+    keep({ email: text });
+  };
+  const changePassword = (text: string) => {
+    setPassword(text);
+    keep({ password: text });
+  };
+  const changeRevealed = (revealed: boolean) => {
+    setPasswordVisible(revealed);
+    keep({ passwordVisible: revealed });
+  };
 
   const openLegal = (path: string) => void openSitePage(base, path, browser, showDialog);
   const openForgotPassword = () => openLegal(PAGE_PATHS.forgotPassword);
@@ -88,11 +110,13 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
   const openPasswordDialog = () => {
     setPasswordVisible(false);
     setDialogShown(true);
+    keep({ passwordVisible: false, dialogShown: true });
     nav.setDialogInAddress(true);
   };
   const closePasswordDialog = () => {
     setDialogShown(false);
     setPasswordVisible(false);
+    keep({ passwordVisible: false, dialogShown: false });
     if (mounted.current) nav.setDialogInAddress(false);
   };
   useBackPress(dialogShown, closePasswordDialog);
@@ -107,8 +131,14 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
     });
 
   const goRegister = () => nav.openRegister();
-  const focusOn = (field: 'email' | 'password') => () => setFocused(field);
-  const blurFrom = (field: 'email' | 'password') => () => setFocused((now) => (now === field ? null : now));
+  const focusOn = (field: 'email' | 'password') => {
+    setFocused(field);
+    keep({ focused: field });
+  };
+  const blurFrom = (field: 'email' | 'password') => {
+    setFocused((now) => (now === field ? null : now));
+    if (latest.current.focused === field) keep({ focused: null });
+  };
 
   return (
     <View style={styles.root}>
@@ -201,7 +231,7 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
           <TextField
             label="Email"
             value={email}
-            onChangeText={setEmail}
+            onChangeText={changeEmail}
             hint="name@example.com"
             autoCapitalize="none"
             keyboardType="email-address"
@@ -210,25 +240,25 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
             returnKeyType="next"
             editable={!busy}
             inputRef={emailRef}
-            onFocus={focusOn('email')}
-            onBlur={blurFrom('email')}
+            onFocus={() => focusOn('email')}
+            onBlur={() => blurFrom('email')}
             onSubmitEditing={() => passwordRef.current?.focus()}
           />
           <TextField
             label="Password"
             value={password}
-            onChangeText={setPassword}
+            onChangeText={changePassword}
             hint="••••••••"
             secure
             revealed={passwordVisible}
-            onRevealedChange={setPasswordVisible}
+            onRevealedChange={changeRevealed}
             autoComplete="current-password"
             textContentType="password"
             returnKeyType="go"
             editable={!busy}
             inputRef={passwordRef}
-            onFocus={focusOn('password')}
-            onBlur={blurFrom('password')}
+            onFocus={() => focusOn('password')}
+            onBlur={() => blurFrom('password')}
             onSubmitEditing={doPasswordLogin}
           />
           <Text accessibilityRole="link" style={styles.forgot} onPress={openForgotPassword}>
