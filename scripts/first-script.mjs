@@ -6,6 +6,8 @@
  *   order), so the browser compiles them side by side while they download;
  * - each half starts with V8's compile hint `//# allFunctionsCalledOnLoad`, so its functions
  *   are compiled with it off the main thread instead of one by one when first called.
+ * The file with the rest of the app gets the hint too: it runs as soon as it has arrived,
+ * behind the form, and the hint about halves that first run, during which a tap waits.
  * Browsers without the hint read it as a comment. Run on a finished `expo export` folder:
  *
  *   node scripts/first-script.mjs [dist]
@@ -22,9 +24,34 @@ const SCRIPTS = '_expo/static/js/web';
 const MODULE_START = '\n__d(';
 const SOURCE_MAP_LINE = /\n\/\/# sourceMappingURL=[^\n]*\s*$/;
 
-/** The bundler's own naming: `index-<md5 of the content>.js`, kept for good by the web server. */
-function nameFor(content) {
-  return `index-${createHash('md5').update(content).digest('hex')}.js`;
+// The rest of the app (src/app/start/shellModule.ts), which the first script asks for by name.
+const HINTED_CHUNK = /^shellModule-[0-9a-f]{32}\.js$/;
+
+/** The bundler's own naming: `<name>-<md5 of the content>.js`, kept for good by the web server. */
+function nameFor(content, prefix = 'index') {
+  return `${prefix}-${createHash('md5').update(content).digest('hex')}.js`;
+}
+
+/**
+ * Gives the rest of the app's file the hint, under a new name for its new content, and
+ * points the first script's list of files at that name. Returns the first script's code.
+ */
+function hintChunks(dist, code) {
+  const dir = path.join(dist, SCRIPTS);
+  let out = code;
+  for (const name of readdirSync(dir).filter((file) => HINTED_CHUNK.test(file))) {
+    const reference = `"/${SCRIPTS}/${name}"`;
+    if (!out.includes(reference)) continue;
+    const chunk = readFileSync(path.join(dir, name), 'utf8');
+    if (chunk.startsWith(COMPILE_HINT)) continue;
+    const content = COMPILE_HINT + chunk.replace(SOURCE_MAP_LINE, '\n');
+    const renamed = nameFor(content, name.slice(0, name.lastIndexOf('-')));
+    writeFileSync(path.join(dir, renamed), content);
+    rmSync(path.join(dir, name));
+    rmSync(path.join(dir, `${name}.map`), { force: true });
+    out = out.split(reference).join(`"/${SCRIPTS}/${renamed}"`);
+  }
+  return out;
 }
 
 function compiles(code) {
@@ -68,7 +95,7 @@ export function prepareFirstScript(dist) {
   if (original.startsWith(COMPILE_HINT)) return null;
 
   // A source map would no longer match either half.
-  const code = original.replace(SOURCE_MAP_LINE, '\n');
+  const code = hintChunks(dist, original.replace(SOURCE_MAP_LINE, '\n'));
   const cut = middleCut(code);
   let parts = cut > 0 ? [code.slice(0, cut + 1), code.slice(cut + 1)] : [code];
   // Each half must be a whole script; a cut that is not falls back to the one file.

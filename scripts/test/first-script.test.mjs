@@ -1,5 +1,5 @@
-// The web build's first script, cut in two with the compile hint: the page must run exactly
-// what the bundler wrote, in the same order.
+// The web build's first script, cut in two with the compile hint, and the rest of the app's
+// file hinted under its new name: the page must run exactly what the bundler wrote, in order.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -23,7 +23,8 @@ function writeBuild(modules) {
   mkdirSync(join(dist, SCRIPTS), { recursive: true });
   const code = [RUNTIME, ...modules, '__r(0);', '//# sourceMappingURL=/x.map'].join('\n');
   writeFileSync(join(dist, SCRIPTS, ENTRY), code);
-  writeFileSync(join(dist, SCRIPTS, CHUNK), 'chunk');
+  writeFileSync(join(dist, SCRIPTS, CHUNK), "log.push('rest of the app');\n//# sourceMappingURL=/y.map");
+  writeFileSync(join(dist, SCRIPTS, `${CHUNK}.map`), '{}');
   writeFileSync(
     join(dist, 'index.html'),
     `<html><head><link rel="stylesheet" href="/a.css"></head><body><div id="root"></div></body></html><script src="/${SCRIPTS}/${ENTRY}" defer></script>`,
@@ -45,7 +46,7 @@ function loadedScripts(dist) {
 }
 
 const app = [
-  moduleLine(0, "log.push('start');var a=r(1);var b=r(3);log.push(a+b)"),
+  moduleLine(0, `log.push('start');var a=r(1);var b=r(3);log.push(a+b);log.push(${JSON.stringify(`/${SCRIPTS}/${CHUNK}`)})`),
   moduleLine(1, "log.push('one');m.exports=r(2)*2"),
   moduleLine(2, `m.exports=20;var text=${JSON.stringify('x'.repeat(400))}`),
   moduleLine(3, "log.push('three');m.exports=2"),
@@ -66,11 +67,18 @@ describe('prepareFirstScript', () => {
       assert.doesNotThrow(() => new vm.Script(script.code), 'each half is a whole script');
     }
     assert.ok(loaded[1].code.slice(COMPILE_HINT.length).startsWith('__d('));
-    assert.deepEqual(run(loaded.map((s) => s.code)), ['start', 'one', 'three', 42]);
-    assert.deepEqual(run([code]), ['start', 'one', 'three', 42]);
-    // the old file and its map are gone; the other files are untouched
+    // the rest of the app's file: hinted, named for its new content, and asked for by that name
+    const log = run(loaded.map((s) => s.code));
+    const chunkPath = log[4];
+    const chunk = readFileSync(join(dist, chunkPath), 'utf8');
+    assert.match(chunkPath, /\/shellModule-[0-9a-f]{32}\.js$/);
+    assert.equal(chunkPath, `/${SCRIPTS}/shellModule-${createHash('md5').update(chunk).digest('hex')}.js`);
+    assert.equal(chunk, `${COMPILE_HINT}log.push('rest of the app');\n`);
+    assert.deepEqual(log, ['start', 'one', 'three', 42, chunkPath]);
+    assert.deepEqual(run([code]), ['start', 'one', 'three', 42, `/${SCRIPTS}/${CHUNK}`]);
+    // the old files and their maps are gone
     const files = readdirSync(join(dist, SCRIPTS)).sort();
-    assert.deepEqual(files, [CHUNK, ...loaded.map((s) => s.src.split('/').pop())].sort());
+    assert.deepEqual(files, [chunkPath.split('/').pop(), ...loaded.map((s) => s.src.split('/').pop())].sort());
     assert.ok(!loaded.some((s) => s.code.includes('sourceMappingURL')));
     assert.match(readFileSync(join(dist, 'index.html'), 'utf8'), /<link rel="stylesheet" href="\/a.css">/);
   });
@@ -81,8 +89,8 @@ describe('prepareFirstScript', () => {
     joinFirstScript(dist);
     const loaded = loadedScripts(dist);
     assert.equal(loaded.length, 1);
-    assert.equal(loaded[0].code, code.replace(/\/\/# sourceMappingURL=.*$/, ''));
-    assert.deepEqual(readdirSync(join(dist, SCRIPTS)).sort(), [CHUNK, loaded[0].src.split('/').pop()].sort());
+    const hintedChunk = readdirSync(join(dist, SCRIPTS)).find((f) => f.startsWith('shellModule-'));
+    assert.equal(loaded[0].code, code.replace(/\/\/# sourceMappingURL=.*$/, '').replace(CHUNK, hintedChunk));
   });
 
   it('a build it has prepared, or one without a first script, is left as it is', () => {
