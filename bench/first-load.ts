@@ -36,6 +36,7 @@ const RATES = [1, 4];
 const LOAD_LIMIT_MS = 120_000;
 const HEAP_RUNS = 3;
 const PLAIN = 'app, first script as bundled';
+const TAKE_OVER_RUNS = 5;
 const VIEWPORT = { width: 390, height: 844 };
 
 type Args = { runs: number; keep: boolean };
@@ -90,14 +91,16 @@ const PROBE_SOURCE = `(probe) => {
     const selector = probe.role ? '[role="' + probe.role + '"]' : '#root *';
     for (const el of Array.from(document.querySelectorAll(selector))) {
       if (!probe.role && el.children.length > 0) continue;
-      if ((el.textContent || '').includes(probe.text) && shown(el)) return true;
+      if ((el.textContent || '').includes(probe.text) && shown(el)) return el;
     }
-    return false;
+    return null;
   };
   const frame = () => {
     if (window.__firstScreenAt !== undefined) return;
-    if (document.body && check()) {
+    const found = document.body ? check() : null;
+    if (found) {
       window.__firstScreenAt = performance.now();
+      window.__firstScreenElement = found;
       return;
     }
     requestAnimationFrame(frame);
@@ -158,6 +161,50 @@ async function heapAtFirstScreen(browser: Browser, target: Target): Promise<numb
     await context.close();
   }
 }
+
+/** The first run of the rest of the app behind the form, until the real sign-in screen is up. */
+type TakeOver = { longestTaskMs: number; heapBytes: number };
+
+/**
+ * Loads the app and waits for the real sign-in screen to replace the first one: the form's
+ * button is off the page and a new one is there. Gives the longest main-thread task from the
+ * first screen until then (a tap in it waits for its end) and the heap after a collection.
+ */
+async function takeOverOnce(browser: Browser, target: Target, rate: number): Promise<TakeOver> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript({ content: `(${PROBE_SOURCE})(${JSON.stringify(target.probe)});` });
+    await context.addInitScript({ content: TASKS_SOURCE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(target.url, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
+    // the element the first screen was seen by: the take-over puts a new one in its place
+    await page.waitForFunction(
+      () => {
+        const seen = (window as unknown as { __firstScreenElement?: Element }).__firstScreenElement;
+        return seen !== undefined && !seen.isConnected;
+      },
+      undefined,
+      { timeout: LOAD_LIMIT_MS, polling: 50 },
+    );
+    await page.getByRole('button', { name: target.probe.text }).waitFor({ timeout: LOAD_LIMIT_MS });
+    const longestTaskMs = await page.evaluate(() => {
+      const w = window as unknown as { __firstScreenAt: number; __longTasks: [number, number][] };
+      return Math.max(0, ...w.__longTasks.filter(([start, duration]) => start + duration >= w.__firstScreenAt).map(([, duration]) => duration));
+    });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { longestTaskMs, heapBytes: usedSize };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Records the page's long tasks (50 ms and more) as [start, duration]. */
+const TASKS_SOURCE = `window.__longTasks = []; new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+}).observe({ type: 'longtask', buffered: true });`;
 
 /** The gzip size (level 9, as the server sends it) of each script file in the build. */
 function gzipBytes(dist: string, scriptPath: string): number {
@@ -260,6 +307,18 @@ async function main(): Promise<void> {
     }
     log(`  heap at the first screen: ${targets.map((t) => `${t.name} ${heaps[t.name].join(', ')}`).join('; ')}`);
 
+    const apps = targets.filter((t) => t.name !== 'blank');
+    const takeOvers: Record<string, Record<number, TakeOver[]>> = Object.fromEntries(apps.map((t) => [t.name, {}]));
+    for (const rate of RATES) {
+      for (const target of apps) takeOvers[target.name][rate] = [];
+      for (let run = 0; run < TAKE_OVER_RUNS; run += 1) {
+        for (const target of apps) takeOvers[target.name][rate].push(await takeOverOnce(browser, target, rate));
+      }
+      log(`  take-over at ${rate}× CPU: ${apps.map((t) => `${t.name} longest task ${takeOvers[t.name][rate].map((x) => Math.round(x.longestTaskMs)).join(', ')} ms`).join('; ')}`);
+    }
+    const longest = (name: string, rate: number) => median(takeOvers[name][rate].map((x) => x.longestTaskMs));
+    const heapAfter = (name: string) => median(takeOvers[name][RATES[0]].map((x) => x.heapBytes));
+
     // The scripts before the first screen are the same on every load of a build: take the last.
     const scriptsOf = (target: Target) => loads[target.name][RATES[0]].at(-1)?.scripts ?? [];
     const js = Object.fromEntries(
@@ -308,13 +367,15 @@ async function main(): Promise<void> {
       '',
       '## What the first script\'s preparation does (same run)',
       '',
-      `\`scripts/first-script.mjs\` cuts the first script in two and gives both halves V8's compile hint. "${PLAIN}" is the same build with the halves joined back into one file without the hint, loaded in turn with the others.`,
+      `\`scripts/first-script.mjs\` cuts the first script in two and gives both halves, and the file with the rest of the app, V8's compile hint. "${PLAIN}" is the same build with the halves joined back into one file and no hint anywhere, loaded in turn with the others. The take-over rows come from ${TAKE_OVER_RUNS} more loads of each per CPU rate: from the first screen until the real sign-in screen has replaced it, the longest main-thread task (a tap made during it waits for its end) and then the heap after a collection (1× CPU).`,
       '',
       `| measure | ${PLAIN} | Lumiro Ride | ratio |`,
       '|---|---|---|---|',
       ...RATES.map((rate) => `| first screen at ${rate}× CPU (median) | ${ms(firstScreen(PLAIN, rate))} | ${ms(firstScreen('app', rate))} | ${times(firstScreen('app', rate) / firstScreen(PLAIN, rate))} |`),
       `| JavaScript heap just after the first screen (median) | ${mB(heap(PLAIN))} | ${mB(heap('app'))} | ${times(heap('app') / heap(PLAIN))} |`,
       `| JavaScript before the first screen, gzip | ${kB(js[PLAIN].gzip)} | ${kB(js.app.gzip)} | ${times(js.app.gzip / js[PLAIN].gzip)} |`,
+      ...RATES.map((rate) => `| longest main-thread task from the form until the real sign-in screen is up, ${rate}× CPU (median) | ${ms(longest(PLAIN, rate))} | ${ms(longest('app', rate))} | ${times(longest('app', rate) / longest(PLAIN, rate))} |`),
+      `| JavaScript heap once the real sign-in screen is up (median) | ${mB(heapAfter(PLAIN))} | ${mB(heapAfter('app'))} | ${times(heapAfter('app') / heapAfter(PLAIN))} |`,
       '',
       '## Scripts before the first screen',
       '',

@@ -118,8 +118,9 @@ export function prepareFirstScript(dist) {
 }
 
 /**
- * Undoes `prepareFirstScript` on a copy of a build: one first script without the hint, as
- * the bundler wrote it (less a source map line), so a benchmark can weigh what the step does.
+ * Undoes `prepareFirstScript` on a copy of a build: one first script and the rest of the app
+ * without the hint, as the bundler wrote them (less their source map lines), so a benchmark
+ * can weigh what the step does.
  */
 export function joinFirstScript(dist) {
   const htmlPath = path.join(dist, 'index.html');
@@ -127,10 +128,19 @@ export function joinFirstScript(dist) {
   const tag = new RegExp(`<script src="/${SCRIPTS}/(index-[0-9a-f]{32}\\.js)"([^>]*)></script>`, 'g');
   const found = [...html.matchAll(tag)];
   if (found.length === 0) throw new Error('first-script: index.html loads no first script');
-  const code = found
+  let code = found
     .map(([, name]) => readFileSync(path.join(dist, SCRIPTS, name), 'utf8'))
     .map((part) => (part.startsWith(COMPILE_HINT) ? part.slice(COMPILE_HINT.length) : part))
     .join('');
+  for (const chunkName of readdirSync(path.join(dist, SCRIPTS)).filter((file) => HINTED_CHUNK.test(file))) {
+    const chunk = readFileSync(path.join(dist, SCRIPTS, chunkName), 'utf8');
+    if (!chunk.startsWith(COMPILE_HINT)) continue;
+    const plain = chunk.slice(COMPILE_HINT.length);
+    const plainName = nameFor(plain, chunkName.slice(0, chunkName.lastIndexOf('-')));
+    rmSync(path.join(dist, SCRIPTS, chunkName));
+    writeFileSync(path.join(dist, SCRIPTS, plainName), plain);
+    code = code.split(`"/${SCRIPTS}/${chunkName}"`).join(`"/${SCRIPTS}/${plainName}"`);
+  }
   const name = nameFor(code);
   for (const [, old] of found) rmSync(path.join(dist, SCRIPTS, old));
   writeFileSync(path.join(dist, SCRIPTS, name), code);

@@ -83,14 +83,17 @@ describe('prepareFirstScript', () => {
     assert.match(readFileSync(join(dist, 'index.html'), 'utf8'), /<link rel="stylesheet" href="\/a.css">/);
   });
 
-  it('joined back, for a benchmark, the halves are the script the bundler wrote', () => {
+  it('joined back, for a benchmark, the files are the ones the bundler wrote', () => {
     const { dist, code } = writeBuild(app);
     prepareFirstScript(dist);
     joinFirstScript(dist);
     const loaded = loadedScripts(dist);
     assert.equal(loaded.length, 1);
-    const hintedChunk = readdirSync(join(dist, SCRIPTS)).find((f) => f.startsWith('shellModule-'));
-    assert.equal(loaded[0].code, code.replace(/\/\/# sourceMappingURL=.*$/, '').replace(CHUNK, hintedChunk));
+    const chunk = readdirSync(join(dist, SCRIPTS)).find((f) => f.startsWith('shellModule-'));
+    const chunkCode = readFileSync(join(dist, SCRIPTS, chunk), 'utf8');
+    assert.equal(chunkCode, "log.push('rest of the app');\n");
+    assert.equal(chunk, `shellModule-${createHash('md5').update(chunkCode).digest('hex')}.js`);
+    assert.equal(loaded[0].code, code.replace(/\/\/# sourceMappingURL=.*$/, '').replace(CHUNK, chunk));
   });
 
   it('a build it has prepared, or one without a first script, is left as it is', () => {
