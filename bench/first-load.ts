@@ -28,7 +28,7 @@ import { isPortFree } from '../scripts/ports.mjs';
 import { exited, spawnGroup, stopGroup } from '../scripts/process-group.mjs';
 import { startWebBuild } from '../scripts/web-build.mjs';
 
-import { findChromium, log, median, ROOT, waitForLine, writeBlankApp } from './lib/web';
+import { findChromium, log, median, ROOT, startServer, waitForLine, writeBlankApp } from './lib/web';
 
 const RESULTS = path.join(ROOT, 'bench', 'results', 'first-load.md');
 const GOAL_RATIO = 1.5;
@@ -249,28 +249,14 @@ async function main(): Promise<void> {
     servers.push(start);
     await waitForLine(start, /Lumiro Ride is running/, startOutput);
 
-    const blankOutput: string[] = [];
-    const blankServer = spawnGroup(process.execPath, [path.join(ROOT, 'scripts', 'serve-web.mjs')], {
-      cwd: ROOT,
-      env: { ...process.env, WEB_PORT: String(blankPort), WEB_DIST: blankDist },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    servers.push(blankServer);
-    await waitForLine(blankServer, /web app ready/, blankOutput);
+    servers.push(await startServer('scripts/serve-web.mjs', { WEB_PORT: String(blankPort), WEB_DIST: blankDist }, /web app ready/));
 
     // The same build with its first script joined back into one file without the compile
     // hint, as the bundler wrote it: what scripts/first-script.mjs does, weighed in the same run.
     const plainDist = path.join(work, 'app-plain-dist');
     cpSync(appDist, plainDist, { recursive: true });
     joinFirstScript(plainDist);
-    const plainOutput: string[] = [];
-    const plainServer = spawnGroup(process.execPath, [path.join(ROOT, 'scripts', 'serve-web.mjs')], {
-      cwd: ROOT,
-      env: { ...process.env, WEB_PORT: String(plainPort), WEB_DIST: plainDist },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    servers.push(plainServer);
-    await waitForLine(plainServer, /web app ready/, plainOutput);
+    servers.push(await startServer('scripts/serve-web.mjs', { WEB_PORT: String(plainPort), WEB_DIST: plainDist }, /web app ready/));
 
     const appProbe: Probe = { text: 'Login with password', role: 'button', onboardedKey: ONBOARDING_KEY };
     const targets: Target[] = [
