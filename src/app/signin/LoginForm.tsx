@@ -65,7 +65,6 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
   // The password dialog has its own address, so a reload on the web opens it again.
   const [dialogShown, setDialogShown] = useState(() => draft?.dialogShown ?? nav.dialogInAddress);
   const [passwordVisible, setPasswordVisible] = useState(draft?.passwordVisible ?? false);
-  const [focused, setFocused] = useState<LoginDraft['focused']>(null);
   const { busy, run } = useExclusiveAction();
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
@@ -81,7 +80,7 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
   // What the rider has is told as it changes, from the handlers themselves: the screen that
   // takes over may render in the same pass as a keystroke's update, and then this copy never
   // renders that keystroke nor runs its effects.
-  const latest = useRef<LoginDraft>({ email, password, dialogShown, passwordVisible, focused, busy });
+  const latest = useRef<LoginDraft>({ email, password, dialogShown, passwordVisible, focused: null, busy });
   const keep = (patch: Partial<LoginDraft>) => {
     latest.current = { ...latest.current, ...patch };
     onDraft?.(latest.current);
@@ -132,11 +131,9 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
 
   const goRegister = () => nav.openRegister();
   const focusOn = (field: 'email' | 'password') => {
-    setFocused(field);
     keep({ focused: field });
   };
   const blurFrom = (field: 'email' | 'password') => {
-    setFocused((now) => (now === field ? null : now));
     if (latest.current.focused === field) keep({ focused: null });
   };
 
