@@ -306,6 +306,21 @@ function redactUrl(url: string): string {
 
 type Received = { status: number; data: unknown };
 
+/** A reply the service refused: the rider's message, and the status for callers that tell refusals apart. */
+export class ApiError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+/** The status of a refused reply, or undefined for a failure that never got one. */
+export function statusOf(error: unknown): number | undefined {
+  return error instanceof ApiError ? error.status : undefined;
+}
+
 const TIMED_OUT = 'Request timed out';
 
 /** What a rider reads when the request never reached the service. */
@@ -406,5 +421,5 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
     message,
     body: redactForLog(received.data),
   });
-  throw new Error(message);
+  throw new ApiError(message, received.status);
 }

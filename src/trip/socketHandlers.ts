@@ -4,7 +4,6 @@
  * other handlers the same event reaches.
  */
 import { logger } from '@/core/log';
-import type { Clock, TimerId } from '@/lib/clock';
 
 import type { RiderSocketHandlers, TripHandler } from './socketEvents';
 import type { TerminalTimer } from './terminalTimer';
@@ -13,8 +12,7 @@ import type { TripOperations } from './tripOperations';
 import { HIDDEN_NO_DRIVER, SEARCHING_DEFAULT_TEXT } from './tripState';
 import { extractDriverLL, field, firstGiven, isGiven, isNoDriverPayload, noDriverMessage, RIDE, safeStr, type PayloadRecord } from './vocabulary';
 
-/** After an end, the wait before asking whether a rating is due. */
-export const RATING_CHECK_DELAY_MS = 600;
+export { RATING_CHECK_DELAY_MS } from './followRules';
 
 export type StoreSocketHandlers = Required<{ [K in keyof RiderSocketHandlers]: TripHandler }>;
 
@@ -22,15 +20,13 @@ export type SocketHandlersDeps = {
   core: TripCore;
   ops: TripOperations;
   terminal: TerminalTimer;
-  clock: Clock;
   ensureFresh: (tripId: string) => Promise<void>;
-  checkPendingRating: () => Promise<unknown>;
+  /** Asks for a due rating a moment later. */
+  scheduleRatingCheck: () => void;
 };
 
-export function createSocketHandlers(d: SocketHandlersDeps): { handlers: StoreSocketHandlers; cancelPending(): void; stop(): void } {
+export function createSocketHandlers(d: SocketHandlersDeps): { handlers: StoreSocketHandlers } {
   const { core, ops, terminal } = d;
-  const ratingChecks = new Set<TimerId>();
-  let stopped = false;
 
   const followId = (p: PayloadRecord) => {
     const id = safeStr(field(p, 'tripId'));
@@ -81,16 +77,14 @@ export function createSocketHandlers(d: SocketHandlersDeps): { handlers: StoreSo
 
   function onTripEnded(p: PayloadRecord): void {
     core.batch(() => {
+      const before = core.get();
       followId(p);
+      // The first end of a trip asks for the rating through the store's end rule, however it
+      // was learned; a repeated end event asks again, as every end event does.
+      const repeated = before.rideState === RIDE.ENDED && before.rideTripId === core.get().rideTripId;
       core.set({ rideState: RIDE.ENDED, driverHeadingToPickup: false, driverHeadingMeta: undefined });
       ops.touch();
-      if (!stopped) {
-        const timer = d.clock.setTimeout(() => {
-          ratingChecks.delete(timer);
-          void d.checkPendingRating();
-        }, RATING_CHECK_DELAY_MS);
-        ratingChecks.add(timer);
-      }
+      if (repeated) d.scheduleRatingCheck();
       // A repeated end (a second event, or the snapshot after a reconnect) must not clear a
       // trip whose rating is due: the rating form would vanish under the rider.
       const s = core.get();
@@ -128,11 +122,6 @@ export function createSocketHandlers(d: SocketHandlersDeps): { handlers: StoreSo
     });
   }
 
-  function cancelPending(): void {
-    for (const timer of ratingChecks) d.clock.clearTimeout(timer);
-    ratingChecks.clear();
-  }
-
   const asEvent =
     (handler: (p: PayloadRecord) => void): TripHandler =>
     (p) =>
@@ -148,11 +137,6 @@ export function createSocketHandlers(d: SocketHandlersDeps): { handlers: StoreSo
       onTripUpdate: asEvent(ops.applySnapshot),
       onDriverLocation: asEvent(onDriverLocation),
       onDriverHeadingToPickup: asEvent(ops.markDriverHeadingToPickup),
-    },
-    cancelPending,
-    stop() {
-      stopped = true;
-      cancelPending();
     },
   };
 }

@@ -17,8 +17,10 @@ export type StatusPollDeps = {
   clock: Clock;
   socket: Pick<TripSocketApi, 'riderTripJoin' | 'riderTripGet'>;
   request: TripRequest;
-  /** Applies an answer for `tripId`, unless the store has moved on to another trip. */
-  apply: (tripId: string, payload: unknown) => void;
+  /** Applies an answer for `tripId` asked for at `askedAt`, unless the store has moved on. */
+  apply: (tripId: string, payload: unknown, askedAt: number) => void;
+  /** The store's order of events: each request takes its number when it is sent. */
+  order: () => number;
   /**
    * Changes when the rider the store works for is gone: a step that started for one rider
    * sends nothing more, and applies nothing, for the next.
@@ -69,15 +71,17 @@ export function createStatusPoll(d: StatusPollDeps): StatusPoll {
     lastFresh = { tripId: id, at: d.clock.now() };
 
     try {
+      const askedAt = d.order();
       const ack = await d.socket.riderTripGet(id);
-      if (!stale() && isGiven(field(ack, 'ok'))) d.apply(id, answerOf(ack));
+      if (!stale() && isGiven(field(ack, 'ok'))) d.apply(id, answerOf(ack), askedAt);
     } catch {
       // the REST step below still runs
     }
     if (stale()) return;
     try {
+      const askedAt = d.order();
       const reply = await d.request(`/api/trips/${pathSegment(id)}/status`);
-      if (!stale() && isGiven(field(reply, 'ok'))) d.apply(id, answerOf(reply));
+      if (!stale() && isGiven(field(reply, 'ok'))) d.apply(id, answerOf(reply), askedAt);
     } catch (e) {
       logger.warn('ensureFresh status fallback failed', messageOf(e).trim());
     }

@@ -519,9 +519,9 @@ describe('return to the foreground', () => {
 });
 
 describe('late answers', () => {
-  test.each<[string, boolean, string]>([
+  test.each<[string, boolean, 'new' | 'none']>([
     ['a late status answer for a cancelled trip does not replace the new booking', true, 'new'],
-    ['with nothing booked since, the late answer still applies', false, 'old'],
+    ['with nothing booked since, a late answer asked for before the clear does not reopen the trip', false, 'none'],
   ])('%s', async (_name, rebook, follows) => {
     await plainHarness();
     const A = 'late-old';
@@ -536,7 +536,7 @@ describe('late answers', () => {
     if (rebook) h.store.setRequestedTrip(B);
     answer();
     await step;
-    expect(h.state()).toMatchObject({ rideTripId: follows === 'new' ? B : A, rideState: RIDE.REQUESTED });
+    expect(h.state()).toMatchObject(follows === 'new' ? { rideTripId: B, rideState: RIDE.REQUESTED } : { rideTripId: undefined, rideState: RIDE.IDLE });
   });
 
   test('a trip booked while a backend restore is on its way is not cleared by its answer', async () => {
@@ -550,5 +550,65 @@ describe('late answers', () => {
     await h.requestsSettled();
     expect(h.rest.restOf('GET', '/api/trips/active/rider/rider-1')).toHaveLength(1);
     expect(h.state()).toMatchObject({ rideTripId: 'booked-1', rideState: RIDE.REQUESTED });
+  });
+});
+
+describe('every path through a trip ends in the same place', () => {
+  const T = 'truth-1';
+  const driver = { _id: 'drv-1', name: 'Thandi' };
+
+  test('a trip taken up at start, with no screen starting the socket, is heard live: the socket runs with the rider token', async () => {
+    h = await createHarness({ world: { trip: { tripId: T, status: 'started', rawStatus: 'started', driver } } });
+    h.store.followSession();
+    emitForeground();
+    await h.until((s) => s.rideState === RIDE.STARTED, 'the active trip taken up');
+    await h.socketReady();
+    await h.event('trip:ended', { tripId: T });
+    expect(h.state().rideState).toBe(RIDE.ENDED);
+  });
+
+  test('an end learned from the status poll asks for the rating 600 ms later, and the trip is held for it', async () => {
+    await plainHarness({ world: { trip: { tripId: T, status: 'started', rawStatus: 'started', driver } } });
+    emitForeground();
+    await h.until((s) => s.rideState === RIDE.STARTED, 'the active trip taken up');
+    await h.requestsSettled();
+    h.world.trip = { tripId: T, status: 'ended', rawStatus: 'ended', driver };
+    h.world.pendingRating = { ok: true, pending: true, ratingTripId: T, ratingTripPayload: { tripId: T, driver } };
+    await h.store._forceGet();
+    expect(h.state().rideState).toBe(RIDE.ENDED);
+    const asked = () => h.requests.filter((r) => r === 'GET /api/trips/pending-rating').length;
+    const before = asked();
+    h.advance(599);
+    expect(asked()).toBe(before);
+    h.advance(1);
+    await h.requestsSettled();
+    expect(asked()).toBe(before + 1);
+    h.advance(2000);
+    expect(h.state()).toMatchObject({ rideState: RIDE.ENDED, ratingTripId: T });
+  });
+
+  test.each<[string, 'socket' | 'rest']>([
+    ['a trip:get answer', 'socket'],
+    ['a REST status answer', 'rest'],
+  ])('%s asked for before trip:ended and answered after it does not reopen the trip', async (_name, which) => {
+    await bootedHarness({ world: { trip: { tripId: T, status: 'started', rawStatus: 'started', driver } } });
+    h.store.setRequestedTrip(T);
+    await h.event('trip:started', { tripId: T });
+    let answer: () => void = () => undefined;
+    const started = { ok: true, trip: { tripId: T, status: 'started', rawStatus: 'started', driver } };
+    if (which === 'socket') {
+      h.backend.socketRoutes['trip:get'] = () => new Promise((resolve) => (answer = () => resolve(started)));
+    } else {
+      h.rest.rest[`GET /api/trips/${T}/status`] = () => new Promise((resolve) => (answer = () => resolve({ body: started })));
+    }
+    const step = h.store._forceGet();
+    await waitFor(() => (which === 'socket' ? h.backend.receivedOf('trip:get').length > 0 : h.rest.restOf('GET', `/api/trips/${T}/status`).length > 0), 'the answer asked for');
+    h.world.trip = { tripId: T, status: 'ended', rawStatus: 'ended', driver };
+    await h.event('trip:ended', { tripId: T });
+    answer();
+    await step;
+    await h.requestsSettled();
+    expect(h.state().rideState).not.toBe(RIDE.STARTED);
+    expect(h.logs.some((l) => l.includes('late answer for a finished trip dropped'))).toBe(true);
   });
 });

@@ -5,20 +5,23 @@
  * the parts together: the working record (tripCore.ts), the operations (tripOperations.ts),
  * the socket handlers (socketHandlers.ts), the after-change rules and the backend side.
  */
-import { systemClock, type Clock } from '@/lib/clock';
+import { logger } from '@/core/log';
+import { systemClock, type Clock, type TimerId } from '@/lib/clock';
 import type { ReadableStore } from '@/lib/store';
 import type { AppStatePort } from '@/platform/app-state';
 import type { KeyValuePort } from '@/platform/key-value';
 
 import { GUARD_START, guardDecision, terminalDecision, whenChanged, type GuardMemory } from './afterChangeRules';
+import { answerDecision, createEndMemory, followPlan, RATING_CHECK_DELAY_MS, type FollowedTrip, type FollowEffect } from './followRules';
 import { createSocketHandlers } from './socketHandlers';
+import { defaultSocketBaseUrl } from './socketOrigin';
 import { createTripSync } from './sync';
 import type { ApiFetch, TripSession, TripSocketApi } from './syncDeps';
 import { createTerminalTimer } from './terminalTimer';
 import { createTripCore } from './tripCore';
 import { createTripOperations, type RequestedTripOptions } from './tripOperations';
 import { initialTripState, overlayModeOf, type OverlayMode, type TripEventsState } from './tripState';
-import { RIDE, safeStr, type PayloadRecord } from './vocabulary';
+import { RIDE, safeStr, snapshotId, type PayloadRecord } from './vocabulary';
 
 export { RIDE };
 export type { ApiFetch, TripSession, TripSocketApi } from './syncDeps';
@@ -71,6 +74,8 @@ export type TripEventsDeps = {
   /** The store's timers and time stamps; the system's unless a test steps its own. */
   clock?: Clock;
   getSession: () => TripSession;
+  /** Where the rider socket connects when the store starts it for a followed trip. */
+  socketBaseUrl?: () => string;
 };
 
 export type TripEventsStore = TripEventsOperations &
@@ -96,6 +101,7 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
   const clock = deps.clock ?? systemClock;
   const now = () => clock.now();
   let destroyed = false;
+  let sessionToken = safeStr(deps.getSession()?.token);
 
   let guardMemory: GuardMemory = GUARD_START;
   const guardRule = whenChanged(
@@ -115,9 +121,60 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
     },
   );
 
+  const ends = createEndMemory();
+  const ratingChecks = new Set<TimerId>();
+  function scheduleRatingCheck(): void {
+    if (destroyed) return;
+    const timer = clock.setTimeout(() => {
+      ratingChecks.delete(timer);
+      void sync.checkPendingRating();
+    }, RATING_CHECK_DELAY_MS);
+    ratingChecks.add(timer);
+  }
+  function cancelRatingChecks(): void {
+    for (const timer of ratingChecks) clock.clearTimeout(timer);
+    ratingChecks.clear();
+  }
+
+  function runFollowEffect(effect: FollowEffect): void {
+    switch (effect.kind) {
+      case 'markEnded':
+        ends.markEnded(effect.tripId);
+        return;
+      case 'forgetEnded':
+        ends.forget(effect.tripId);
+        return;
+      case 'checkRatingLater':
+        scheduleRatingCheck();
+        return;
+      case 'startSocket':
+        sync.setSocketBoot({ baseUrl: (deps.socketBaseUrl ?? defaultSocketBaseUrl)(), token: effect.token });
+        return;
+    }
+  }
+
+  let followed: FollowedTrip = { tripId: undefined, rideState: RIDE.IDLE };
+  function followRule(s: TripEventsState): void {
+    if (s.rideTripId === followed.tripId && s.rideState === followed.rideState) return;
+    const plan = followPlan(followed, { tripId: s.rideTripId, rideState: s.rideState }, { token: safeStr(deps.getSession()?.token), socketToken: sync.socketToken() });
+    followed = { tripId: s.rideTripId, rideState: s.rideState };
+    plan.forEach(runFollowEffect);
+  }
+
+  /** A backend answer, applied unless it was asked for before its trip was known to have ended. */
+  function applyAnswer(payload: unknown, askedAt: number): void {
+    const tripId = snapshotId(payload);
+    if (answerDecision({ tripId, askedAt }, ends.endedAt(tripId)) === 'drop') {
+      logger.log('[RiderRestore] late answer for a finished trip dropped', { tripId });
+      return;
+    }
+    ops.applySnapshot(payload);
+  }
+
   const core = createTripCore(initialTripState(now()), () => {
     guardRule(core.get());
     terminalRule(core.get());
+    followRule(core.get());
     sync.afterChange(core.get());
   });
 
@@ -133,15 +190,15 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
       sync.forgetPollMemory();
     },
     removeRecord: () => sync.removeRecord(),
+    tripLeft: (tripId) => ends.markEnded(tripId),
   });
 
   const socketHandlers = createSocketHandlers({
     core,
     ops,
     terminal,
-    clock,
     ensureFresh: (id) => sync.ensureFresh(id),
-    checkPendingRating: () => sync.checkPendingRating(),
+    scheduleRatingCheck,
   });
 
   const sync = createTripSync({
@@ -153,7 +210,8 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
     appState: deps.appState,
     getSession: deps.getSession,
     handlers: socketHandlers.handlers,
-    applySnapshot: ops.applySnapshot,
+    applyAnswer,
+    order: ends.order,
     clearAll: ops.clearAll,
   });
 
@@ -187,7 +245,6 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
     return snapshot;
   }
 
-  let sessionToken = safeStr(deps.getSession()?.token);
   function followSession(): void {
     const token = safeStr(deps.getSession()?.token);
     if (token === sessionToken || destroyed) return;
@@ -196,7 +253,8 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
     // a sign-in after none ends nobody's session
     if (previous) {
       sync.endSession(token);
-      socketHandlers.cancelPending();
+      cancelRatingChecks();
+      ends.clear();
       void ops.forgetRider();
     }
     // whoever is signed in now learns their own active trip and due rating, as at a start
@@ -220,7 +278,7 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
     destroy() {
       destroyed = true;
       terminal.stop();
-      socketHandlers.stop();
+      cancelRatingChecks();
       core.destroy();
       sync.destroy();
     },

@@ -34,7 +34,10 @@ export type TripSyncDeps = {
   appState?: AppStatePort;
   getSession: () => TripSession;
   handlers: StoreSocketHandlers;
-  applySnapshot: (payload: unknown) => void;
+  /** Applies a backend answer asked for at `askedAt`; the store drops one that came too late. */
+  applyAnswer: (payload: unknown, askedAt: number) => void;
+  /** The store's order of events: a request takes its number when it is sent. */
+  order: () => number;
   clearAll: () => Promise<void>;
 };
 
@@ -47,6 +50,8 @@ export type TripSync = TripRequests & {
   ensureFresh(tripId: unknown): Promise<void>;
   restoreFromBackend(): Promise<void>;
   setSocketBoot(boot: { baseUrl?: unknown; token?: unknown }): void;
+  /** The token the rider socket was last started with; empty when none runs. */
+  socketToken(): string;
   /**
    * The rider the store worked for is gone. Answers to that rider's requests are dropped from
    * now on, and the socket is closed unless it already runs with `nextToken`.
@@ -85,19 +90,21 @@ export function createTripSync(d: TripSyncDeps): TripSync {
     socket,
     request,
     session,
+    order: d.order,
     // After a cancel and a new booking, a late answer for the old trip must not replace the
     // new trip. With no trip followed it still applies.
-    apply(tripId, payload) {
+    apply(tripId, payload, askedAt) {
       const followed = core.get().rideTripId;
       if (destroyed || (followed && followed !== tripId)) return;
-      d.applySnapshot(payload);
+      d.applyAnswer(payload, askedAt);
     },
   });
 
   const requests = createTripRequests({
     core,
     request,
-    applySnapshot: d.applySnapshot,
+    applyAnswer: d.applyAnswer,
+    order: d.order,
     clearAll: d.clearAll,
     session,
     isDestroyed: () => destroyed,
@@ -116,6 +123,7 @@ export function createTripSync(d: TripSyncDeps): TripSync {
     const asked = session();
     const stale = () => destroyed || session() !== asked;
     if (!signedIn()) return;
+    const askedAt = d.order();
     try {
       const meReply = await request('/rider/me');
       const me = field(meReply, 'me');
@@ -125,7 +133,7 @@ export function createTripSync(d: TripSyncDeps): TripSync {
       const trip = isGiven(field(reply, 'trip')) ? field(reply, 'trip') : undefined;
       if (stale() || core.get().rideTripId !== followedAtStart) return;
       if (trip && (isGiven(field(trip, 'tripId')) || isGiven(field(trip, '_id')))) {
-        d.applySnapshot(trip);
+        d.applyAnswer(trip, askedAt);
         return;
       }
       const s = core.get();
@@ -208,6 +216,7 @@ export function createTripSync(d: TripSyncDeps): TripSync {
     ensureFresh: poll.ensureFresh,
     restoreFromBackend,
     setSocketBoot,
+    socketToken: () => socketBoot.token,
     endSession,
     forceGet: () => poll.ensureFresh(core.get().rideTripId),
     // the store never closes the socket by itself while the rider stays, only on request

@@ -51,6 +51,8 @@ export type TripOperationsDeps = {
   forgetTripMemory: () => void;
   /** Removes the stored record; never fails. */
   removeRecord: () => Promise<void>;
+  /** The rider is done with this trip (cleared or dismissed): late answers about it are stale. */
+  tripLeft: (tripId: string) => void;
 };
 
 export type TripOperations = ReturnType<typeof createTripOperations>;
@@ -96,6 +98,7 @@ export function createTripOperations(d: TripOperationsDeps) {
       terminal.clear();
       const s = core.get();
       if (s.rideTripId && s.noDriver.visible) dismissed.add(s.rideTripId);
+      if (s.rideTripId) d.tripLeft(s.rideTripId);
       return resetAll();
     });
   }
@@ -118,6 +121,7 @@ export function createTripOperations(d: TripOperationsDeps) {
       terminal.clear();
       const id = core.get().rideTripId;
       if (id) dismissed.add(id);
+      if (id) d.tripLeft(id);
       core.set({
         noDriver: HIDDEN_NO_DRIVER,
         searchingTrip: HIDDEN_SEARCHING,

@@ -3,9 +3,11 @@
  * a counter-offer, the cancel of a requested trip, and the rating that is due after a trip.
  * Each answer ends in the store's own operations.
  */
+import { statusOf } from '@/core/api';
 import { logger } from '@/core/log';
 import { messageOf } from '@/lib/json';
 
+import { ratingRefusalDecision } from './followRules';
 import { pathSegment } from './statusPoll';
 import type { TripRequest } from './syncDeps';
 import type { TripCore } from './tripCore';
@@ -16,7 +18,9 @@ export const CANCEL_DEFAULT_REASON = 'Rider cancelled during fare negotiation';
 export type TripRequestsDeps = {
   core: TripCore;
   request: TripRequest;
-  applySnapshot: (payload: unknown) => void;
+  /** Applies an answer asked for at `askedAt`; see the store's late-answer rule. */
+  applyAnswer: (payload: unknown, askedAt: number) => void;
+  order: () => number;
   clearAll: () => Promise<void>;
   /** Changes when the rider the store works for is gone; an answer for that rider is not applied. */
   session: () => number;
@@ -47,10 +51,11 @@ export function createTripRequests(d: TripRequestsDeps): TripRequests {
   async function negotiate(path: string, body?: unknown): Promise<unknown> {
     const id = followedTripId();
     const session = d.session();
+    const askedAt = d.order();
     const reply = await d.request(`/rider/trips/${pathSegment(id)}/${path}`, body === undefined ? { method: 'POST' } : { method: 'POST', body });
     if (d.session() === session) {
       const trip = field(reply, 'trip');
-      d.applySnapshot(isGiven(trip) ? trip : reply);
+      d.applyAnswer(isGiven(trip) ? trip : reply, askedAt);
     }
     return reply;
   }
@@ -94,11 +99,18 @@ export function createTripRequests(d: TripRequestsDeps): TripRequests {
     const id = safeStr(firstGiven(field(rating, 'tripId'), core.get().ratingTripId, ''));
     if (!id) throw new Error('Missing trip to rate');
     const session = d.session();
-    await d.request(`/api/trips/${pathSegment(id)}/rate-driver`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: { stars: numberForm(field(rating, 'stars')), comment: safeStr(field(rating, 'comment')) },
-    });
+    try {
+      await d.request(`/api/trips/${pathSegment(id)}/rate-driver`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: { stars: numberForm(field(rating, 'stars')), comment: safeStr(field(rating, 'comment')) },
+      });
+    } catch (e) {
+      // Rated already (on another phone, or an answer lost on the way): nothing is due, and
+      // keeping the form up would block the rider until a restart.
+      if (ratingRefusalDecision(statusOf(e)) === 'raise') throw e;
+      logger.log('[RiderRestore] rating already taken', { tripId: id });
+    }
     ratingsSent += 1;
     if (d.session() === session) core.batch(() => core.set({ ratingTripId: undefined, ratingTripPayload: undefined }));
   }

@@ -80,10 +80,10 @@ test('a failed rating keeps the stars and the comment and shows why; the next tr
   expect(checkedStars()).toEqual(['4 stars']);
   fireEvent.changeText(screen.getByLabelText('Comment (optional)'), '  Friendly and on time ');
 
-  rateReply = { status: 409, body: { ok: false, message: 'This trip has already been rated.' } };
+  rateReply = { status: 400, body: { ok: false, message: 'Stars must be a whole number from 1 to 5.' } };
   submit();
   expect(screen.getByRole('button', { name: 'Submit rating' }).props.accessibilityState).toMatchObject({ busy: true, disabled: true });
-  expect(await screen.findByText('This trip has already been rated.', {}, { timeout: 10_000 })).toBeTruthy();
+  expect(await screen.findByText('Stars must be a whole number from 1 to 5.', {}, { timeout: 10_000 })).toBeTruthy();
   expect(checkedStars()).toEqual(['4 stars']);
   expect(screen.getByLabelText('Comment (optional)').props.value).toBe('  Friendly and on time ');
 
@@ -97,6 +97,17 @@ test('a failed rating keeps the stars and the comment and shows why; the next tr
     { stars: 4, comment: 'Friendly and on time' },
     { stars: 4, comment: 'Friendly and on time' },
   ]);
+});
+
+test('a trip rated elsewhere (409) lets the rider go on: the form goes', async () => {
+  mount();
+  await ratingDue(T, { driverName: 'Thabo' });
+  star(5);
+  rateReply = { status: 409, body: { ok: false, message: 'This trip has already been rated.' } };
+  submit();
+  await act(() => h.requestsSettled());
+  expect(screen.queryByText('Rate your driver')).toBeNull();
+  expect(screen.queryByText('This trip has already been rated.')).toBeNull();
 });
 
 test('another trip due while the form is open starts it afresh', async () => {
