@@ -316,6 +316,12 @@ export class ApiError extends Error {
   }
 }
 
+/** A request that never got an answer from the service: offline, unreachable, or timed out. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof ApiError || !(error instanceof Error)) return false;
+  return error.message === NO_CONNECTION_MESSAGE || error.message === TIMED_OUT;
+}
+
 /** The status of a refused reply, or undefined for a failure that never got one. */
 export function statusOf(error: unknown): number | undefined {
   return error instanceof ApiError ? error.status : undefined;

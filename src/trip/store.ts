@@ -92,6 +92,8 @@ export type TripEventsStore = TripEventsOperations &
      * signs in then has their own active trip and due rating asked for.
      */
     followSession(): void;
+    /** The rider is done with this trip: it ended, was cancelled, or was cleared or dismissed. */
+    hasFinished(tripId: string): boolean;
     /** Settles when the start-up restore (stored record, then backend) has finished. */
     ready: Promise<void>;
     destroy(): void;
@@ -274,6 +276,7 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
     getState: core.get,
     subscribe: core.subscribe,
     followSession,
+    hasFinished: (tripId) => ends.endedAt(tripId) !== undefined,
     ready,
     destroy() {
       destroyed = true;

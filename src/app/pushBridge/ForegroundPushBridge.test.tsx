@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setLogSink } from '@/core/log';
@@ -119,5 +119,45 @@ describe('ForegroundPushBridge', () => {
       ['Update', 'Still here'],
     ]);
     expect(logs.filter((l) => l === '📩 FCM foreground:')).toHaveLength(3);
+  });
+
+  it('news the screen in front already shows is a banner that blocks nothing and goes after 4 s', () => {
+    jest.useFakeTimers();
+    try {
+      mount();
+      act(() => store.setRequestedTrip('trip-3'));
+      send({ type: 'trip:countered', tripId: 'trip-3', title: 'Counter-offer', body: 'Your driver asks R 150.' });
+      expect(openDialogs()).toHaveLength(0);
+      expect(screen.getByRole('button', { name: 'Counter-offer. Your driver asks R 150.' })).toBeTruthy();
+      expect(vibrations()).toEqual([200]);
+      act(() => jest.advanceTimersByTime(3999));
+      expect(screen.queryByTestId('trip-news-banner')).not.toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('trip-news-banner')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a tap on the banner of a live trip opens its live map', async () => {
+    mount();
+    act(() => store.setRequestedTrip('trip-3'));
+    send({ type: 'trip:accepted', tripId: 'trip-3', title: 'Driver found', body: 'Thandi is on the way.' });
+    expect(openDialogs()).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Driver found. Thandi is on the way.' }));
+    expect(await screen.findByText('TripLiveMap screen')).toBeTruthy();
+    expect(screen.queryByTestId('trip-news-banner')).toBeNull();
+  });
+
+  it('a trip dialog still open closes once the rider is done with its trip', async () => {
+    mount();
+    send({ type: 'trip:started', tripId: 'trip-3', title: 'Trip started' });
+    expect(openDialogs().map((d) => d.title)).toEqual(['Trip started']);
+    act(() => store.setRequestedTrip('trip-3'));
+    expect(openDialogs().map((d) => d.title)).toEqual(['Trip started']);
+    await act(() => store.clearAll());
+    expect(openDialogs()).toHaveLength(0);
+    send({ type: 'trip:ended', tripId: 'trip-3', title: 'Trip complete', body: 'Please rate your driver.' });
+    expect(openDialogs()).toHaveLength(0);
   });
 });

@@ -1,18 +1,23 @@
 /**
  * The foreground push listener: mounted by the shell inside the trip store and the
- * navigation container, it hears push messages while it exists and shows nothing itself.
+ * navigation container, it hears push messages while it exists. It draws only the banner for
+ * trip news that the screen in front already shows.
  */
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { logger } from '@/core/log';
+import { systemClock } from '@/lib/clock';
 import { messageOf } from '@/lib/json';
 import { navigationRef } from '@/navigation';
 import { dialogs } from '@/platform/dialogs';
 import { push } from '@/platform/push';
 import { vibration } from '@/platform/vibration';
-import { useTripEventsStore } from '@/trip/TripEventsProvider';
+import { useTripEventsStore, type TripEventsStore } from '@/trip/TripEventsProvider';
 
 import { handleForegroundPush } from './foregroundPush';
+import { createNewsDesk } from './newsDesk';
+import type { TripView } from './tripNews';
+import { TripNewsBanner } from './TripNewsBanner';
 
 function openLiveMap(tripId: string): void {
   try {
@@ -22,8 +27,23 @@ function openLiveMap(tripId: string): void {
   }
 }
 
+function tripView(store: TripEventsStore): TripView {
+  const s = store.getSnapshot();
+  return { followedTripId: s.rideTripId, rideState: s.rideState, ratingDue: Boolean(s.ratingTripId), isFinished: store.hasFinished };
+}
+
 export function ForegroundPushBridge() {
   const store = useTripEventsStore();
+  const [desk] = useState(() => createNewsDesk(systemClock));
+
+  useEffect(() => {
+    const follow = () => desk.follow(tripView(store));
+    const unsubscribe = store.subscribe(follow);
+    return () => {
+      unsubscribe();
+      desk.stop();
+    };
+  }, [desk, store]);
 
   useEffect(
     () =>
@@ -33,10 +53,20 @@ export function ForegroundPushBridge() {
           dialogs,
           vibrate: (ms) => vibration.vibrate(ms),
           openLiveMap,
+          view: () => tripView(store),
+          desk,
         }),
       ),
-    [store],
+    [store, desk],
   );
 
-  return null;
+  return (
+    <TripNewsBanner
+      banner={desk.banner}
+      onPress={(banner) => {
+        desk.dismissBanner(banner.id);
+        if (banner.live) openLiveMap(banner.tripId);
+      }}
+    />
+  );
 }

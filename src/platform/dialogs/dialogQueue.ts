@@ -14,7 +14,8 @@ export type OpenDialog = {
 };
 
 export type DialogQueue = {
-  show(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void;
+  /** Gives the new dialog's id. */
+  show(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): number;
   /** The dialog on screen, or null. */
   current(): OpenDialog | null;
   /** Dialogs still waiting behind the one on screen. */
@@ -24,6 +25,8 @@ export type DialogQueue = {
   press(id: number, buttonIndex: number): void;
   /** A tap outside, Escape or back: closes a cancelable dialog; true when it closed. */
   dismiss(id: number): boolean;
+  /** Takes a dialog away, on screen or still waiting, without running any of its actions. */
+  remove(id: number): void;
 };
 
 // The phone's alert shows a single "OK" when it is given no buttons.
@@ -56,10 +59,11 @@ export function createDialogQueue(): DialogQueue {
 
   return {
     show(title, message, buttons, options) {
+      const id = nextId++;
       store.set((queue) => [
         ...queue,
         {
-          id: nextId++,
+          id,
           title: String(title ?? ''),
           message: message == null ? '' : String(message),
           buttons: buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS,
@@ -67,6 +71,7 @@ export function createDialogQueue(): DialogQueue {
           onDismiss: options?.onDismiss,
         },
       ]);
+      return id;
     },
     current() {
       return store.get()[0] ?? null;
@@ -89,6 +94,10 @@ export function createDialogQueue(): DialogQueue {
       take(id);
       run(head.onDismiss, 'dismiss handler');
       return true;
+    },
+    remove(id) {
+      if (!store.get().some((d) => d.id === id)) return;
+      store.set((queue) => queue.filter((d) => d.id !== id));
     },
   };
 }

@@ -15,7 +15,14 @@ export const dialogs = {
   show(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions) {
     // Like the phone's alert, no buttons means a single "OK".
     const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-    shown.push({ title, message, buttons: list, options, open: true });
+    const dialog: ShownDialog = { title, message, buttons: list, options, open: true };
+    shown.push(dialog);
+    // the web's dialog can be closed from code; the double does what the web does
+    return {
+      close: () => {
+        dialog.open = false;
+      },
+    };
   },
 } satisfies DialogsPort;
 

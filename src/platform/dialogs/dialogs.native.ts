@@ -10,6 +10,8 @@ export const dialogs = {
       buttons?.map((b) => ({ text: b.text, style: b.style, onPress: b.onPress })),
       { cancelable: options?.cancelable === true, onDismiss: options?.onDismiss },
     );
+    // The system alert has no way to be closed from code: it stays until the rider answers it.
+    return { close: () => undefined };
   },
 } satisfies DialogsPort;
 

@@ -19,7 +19,8 @@ const queue = createDialogQueue();
 
 export const dialogs = {
   show(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions) {
-    queue.show(title, message, buttons, options);
+    const id = queue.show(title, message, buttons, options);
+    return { close: () => queue.remove(id) };
   },
 } satisfies DialogsPort;
 

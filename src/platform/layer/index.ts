@@ -18,6 +18,13 @@ export type LayerModalProps = {
   children?: ReactNode;
 };
 
-export type LayerPort = { LayerModal: ComponentType<LayerModalProps> };
+/**
+ * A strip above every layer, modal cards included, that blocks nothing around it: for short
+ * news the rider may tap or ignore. On the web it floats over the page's modal layers; on the
+ * phone it is drawn in the app's window, so the phone's own modal windows lie above it.
+ */
+export type FloatingLayerProps = { children?: ReactNode };
 
-export { LayerModal } from './layer';
+export type LayerPort = { LayerModal: ComponentType<LayerModalProps>; FloatingLayer: ComponentType<FloatingLayerProps> };
+
+export { FloatingLayer, LayerModal } from './layer';

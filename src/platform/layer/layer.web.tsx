@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef } from 'react';
-import { Modal } from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { Modal, StyleSheet, View } from 'react-native';
 
-import type { LayerModalProps, LayerPort } from './index';
+import type { FloatingLayerProps, LayerModalProps, LayerPort } from './index';
 
 /**
  * react-native-web gives every modal layer `aria-modal` but takes its dialog role away while
@@ -46,5 +47,32 @@ function LayerModal({ visible, label, alert = false, animationType, onRequestClo
   );
 }
 
-export const layer = { LayerModal } satisfies LayerPort;
-export { LayerModal };
+/**
+ * A fixed strip on the page's body, after and above the modal layers (which the web puts on
+ * the body too), so it shows over a modal card without becoming part of it: nothing around
+ * its content takes its touches.
+ */
+function FloatingLayer({ children }: FloatingLayerProps) {
+  const [host] = useState(() => (typeof document === 'undefined' ? null : document.createElement('div')));
+  useLayoutEffect(() => {
+    if (!host) return undefined;
+    host.setAttribute('data-floating-layer', '');
+    document.body.appendChild(host);
+    return () => host.remove();
+  }, [host]);
+  if (!host) return null;
+  return createPortal(
+    <View pointerEvents="box-none" style={styles.floating}>
+      {children}
+    </View>,
+    host,
+  );
+}
+
+const styles = StyleSheet.create({
+  // above the modal layers' own stacking
+  floating: { position: 'fixed' as 'absolute', top: 0, left: 0, right: 0, zIndex: 2147483000 },
+});
+
+export const layer = { LayerModal, FloatingLayer } satisfies LayerPort;
+export { FloatingLayer, LayerModal };

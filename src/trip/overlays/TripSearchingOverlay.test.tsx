@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { apiFetch, overrideConfiguredApiBase } from '@/core/api';
+import { apiFetch, NO_CONNECTION_MESSAGE, overrideConfiguredApiBase } from '@/core/api';
 import { silenceLogs } from '@/core/log';
 import { appState } from '@/platform/app-state';
 import { openDialogs, pressDialogButton, tapOutsideDialog } from '@/platform/dialogs/dialogs.double';
@@ -32,6 +32,8 @@ afterAll(async () => {
 let store: TripEventsStore;
 let handlers: Record<string, (payload: unknown) => void> = {};
 let unmount: () => void = () => undefined;
+// the phone without a network: every request fails as the request function says it then
+let offline = false;
 
 const trip = (patch: Record<string, unknown> = {}) => ({ _id: 'T1', tripId: 'T1', status: 'requested', rawStatus: 'searching', suggestedFare: 90, riderOffer: 100, ...patch });
 
@@ -47,7 +49,10 @@ beforeEach(() => {
     riderTripGet: async () => ({ ok: false }),
     disconnectRiderSocket: () => undefined,
   };
-  store = createTripEventsStore({ apiFetch: (p, o) => apiFetch(p, { ...o, attempts: 1 }), socket, keyValue, appState, getSession: () => ({ token: 'tok', userId: 'rider-1' }) });
+  offline = false;
+  store = createTripEventsStore({
+    apiFetch: (p, o) => (offline ? Promise.reject(new Error(NO_CONNECTION_MESSAGE)) : apiFetch(p, { ...o, attempts: 1 })),
+    socket, keyValue, appState, getSession: () => ({ token: 'tok', userId: 'rider-1' }) });
   store.setSocketBoot({ baseUrl: `${backend.origin}/`, token: 'tok' });
   const view = render(
     <TripEventsProvider store={store}>
@@ -151,9 +156,30 @@ it('sends nothing for a price that is no number, and nothing once the rounds are
   await update({ rawStatus: 'countered', driverCounterOffer: 150, negotiationRounds: 3, maxNegotiationRounds: 3 });
   expect(['Offer R 90', 'Offer R 100', 'Offer R 110', 'Send'].map(disabled)).toEqual([true, true, true, true]);
   expect(['Accept', 'Reject'].map(disabled)).toEqual([false, false]);
+  expect(screen.getByText("No rounds left to change your offer. Accept or reject the driver's counter-offer.")).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Offer R 100' }));
   await act(async () => undefined);
   expect(backend.restOf('POST', '/rider/trips/T1/offer')).toEqual([]);
+});
+
+it.each([
+  ['Accept', 'POST /rider/trips/T1/accept-counter'],
+  ['Reject', 'POST /rider/trips/T1/reject-counter'],
+  ['Send', 'POST /rider/trips/T1/offer'],
+])('"%s" with no connection says so on the page, and the next try that goes through clears it', async (button, route) => {
+  await requested();
+  await update({ rawStatus: 'countered', driverCounterOffer: 140, negotiationRounds: 1 });
+  offline = true;
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  expect(await screen.findByRole('alert')).toHaveTextContent(NO_CONNECTION_MESSAGE);
+  expect(disabled(button)).toBe(false);
+  expect(openDialogs()).toEqual([]);
+
+  offline = false;
+  backend.rest[route] = () => ({ body: { ok: true, trip: trip({ rawStatus: 'countered', driverCounterOffer: 140, negotiationRounds: 2 }) } });
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  await waitFor(() => expect(backend.restOf(route.split(' ')[0], route.split(' ')[1])).toHaveLength(1));
+  await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
 });
 
 it('shows a search percent of 100 as 99%', async () => {

@@ -16,7 +16,7 @@ import { colors, radii, shadows, spacing, type } from '@/ui/theme';
 
 import { shallowEqual, useTripEvents } from '../TripEventsProvider';
 
-import { fmtRand, isOverlayShown, negotiationViewOf } from './negotiation';
+import { fmtRand, isOverlayShown, negotiationViewOf, roundsNoteOf } from './negotiation';
 import { useNegotiationActions, type NegotiationOps } from './negotiationActions';
 import { DriverWaitLoader } from './searchingWaitLoader';
 import { CashIcon } from './searchingIcons';
@@ -71,6 +71,7 @@ function SearchingPage({ view, actions }: PageProps) {
   const anyBusy = busy !== 'none';
   const offersDisabled = !view.canOffer || anyBusy;
   const title = view.automatic ? 'Trip approved' : 'Negotiate your fare';
+  const roundsNote = roundsNoteOf(view);
 
   return (
     <LayerModal visible label={title} animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={actions.askCancel}>
@@ -138,6 +139,12 @@ function SearchingPage({ view, actions }: PageProps) {
                   </View>
                 ) : null}
 
+                {actions.error ? (
+                  <Text accessibilityRole="alert" style={styles.error}>
+                    {actions.error}
+                  </Text>
+                ) : null}
+
                 <View style={styles.quick}>
                   {view.quickOffers.map((amount, i) => (
                     <Pressable
@@ -176,6 +183,8 @@ function SearchingPage({ view, actions }: PageProps) {
                     style={[styles.send, offersDisabled && busy !== 'offer' && styles.faded]}
                   />
                 </View>
+
+                {roundsNote ? <Text style={styles.note}>{roundsNote}</Text> : null}
 
                 <View style={styles.loader}>
                   <DriverWaitLoader label={`${view.percent}%`} width="70%" />
@@ -269,4 +278,6 @@ const styles = StyleSheet.create({
   badge: { marginTop: spacing.sm, borderRadius: radii.pill, backgroundColor: colors.dangerSoft, paddingHorizontal: spacing.md, paddingVertical: spacing.xxs },
   badgeText: { ...type.overline, color: colors.danger },
   cancel: { marginTop: spacing.xl },
+  note: { ...type.small, color: colors.textMuted, marginTop: spacing.md, textAlign: 'center' },
+  error: { ...type.label, color: colors.danger, backgroundColor: colors.dangerSoft, borderRadius: radii.md, padding: spacing.md, marginTop: spacing.md },
 });

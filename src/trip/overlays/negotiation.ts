@@ -79,6 +79,17 @@ export function negotiationViewOf(s: Pick<NegotiationInput, 'searchingTrip' | 'n
   };
 }
 
+/**
+ * Why the quick offers and "Send" are off once the rounds are used up (a round can go by
+ * while the rider is offline): empty while an offer may still be sent.
+ */
+export function roundsNoteOf(view: Pick<NegotiationView, 'canOffer' | 'counter' | 'automatic'>): string {
+  if (view.canOffer || view.automatic) return '';
+  return view.counter > 0
+    ? "No rounds left to change your offer. Accept or reject the driver's counter-offer."
+    : "No rounds left to change your offer. We are waiting for a driver's response.";
+}
+
 /** "R 120": the overlay writes amounts whole, after "R" and a space. */
 export function fmtRand(amount: number): string {
   return `R ${Math.round(Number.isFinite(amount) ? amount : 0)}`;

@@ -1,11 +1,13 @@
 /**
- * The searching overlay's actions and the two values it keeps: the price field and the one
- * request under way. While a request runs the other actions wait (see `offerAmountOf` and the
- * overlay's disabled rules); a failed offer or counter answer is only logged, a failed cancel
- * is shown.
+ * The searching overlay's actions and the values it keeps: the price field, the one request
+ * under way and the line that says an action could not reach the service. While a request runs
+ * the other actions wait (see `offerAmountOf` and the overlay's disabled rules); a failed offer
+ * or counter answer is logged, and said on the page only when there was no connection; a
+ * failed cancel is shown.
  */
 import { useCallback, useRef, useState } from 'react';
 
+import { isConnectionFailure, NO_CONNECTION_MESSAGE } from '@/core/api';
 import { logger } from '@/core/log';
 import { messageOf } from '@/lib/json';
 import type { DialogsPort } from '@/platform/dialogs';
@@ -28,6 +30,8 @@ export type NegotiationActions = {
   priceText: string;
   setPriceText(text: string): void;
   busy: BusyAction;
+  /** "No connection…" after an offer or answer that never reached the service; else empty. */
+  error: string;
   sendOffer(quickAmount?: number): void;
   accept(): void;
   reject(): void;
@@ -37,12 +41,20 @@ export type NegotiationActions = {
 export function useNegotiationActions(ops: NegotiationOps, dialogs: DialogsPort, view: NegotiationView): NegotiationActions {
   const [priceText, setPriceText] = useState('');
   const [busy, setBusyState] = useState<BusyAction>('none');
+  const [error, setError] = useState('');
   // Read synchronously: two taps in one frame must not send two requests.
   const busyRef = useRef<BusyAction>('none');
 
   const begin = (action: BusyAction) => {
     busyRef.current = action;
     setBusyState(action);
+    setError('');
+  };
+  // The rider must learn that the tap did not reach anyone; other refusals stay quiet, and
+  // the next status poll shows what the service holds.
+  const failed = (what: string, e: unknown) => {
+    logger.warn(what, messageOf(e));
+    if (isConnectionFailure(e)) setError(NO_CONNECTION_MESSAGE);
   };
   // An action ends only itself: a cancel started while an offer was on its way stays busy.
   const end = (action: BusyAction) => {
@@ -61,8 +73,8 @@ export function useNegotiationActions(ops: NegotiationOps, dialogs: DialogsPort,
           setPriceText('');
           end('offer');
         },
-        (error: unknown) => {
-          logger.warn('send rider offer failed', messageOf(error));
+        (e: unknown) => {
+          failed('send rider offer failed', e);
           end('offer');
         },
       );
@@ -77,8 +89,8 @@ export function useNegotiationActions(ops: NegotiationOps, dialogs: DialogsPort,
       const run = action === 'accept' ? ops.acceptDriverCounter : ops.rejectDriverCounter;
       run().then(
         () => end(action),
-        (error: unknown) => {
-          logger.warn(`${action} driver counter failed`, messageOf(error));
+        (e: unknown) => {
+          failed(`${action} driver counter failed`, e);
           end(action);
         },
       );
@@ -115,6 +127,7 @@ export function useNegotiationActions(ops: NegotiationOps, dialogs: DialogsPort,
     priceText,
     setPriceText,
     busy,
+    error,
     sendOffer,
     accept: useCallback(() => answer('accept'), [answer]),
     reject: useCallback(() => answer('reject'), [answer]),

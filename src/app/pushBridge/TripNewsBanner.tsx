@@ -1,0 +1,59 @@
+/**
+ * Trip news that the screen in front already shows: a strip at the top for a few seconds that
+ * blocks nothing. A tap on it does what a dialog's "View" would.
+ */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useStoreSelector, type ReadableStore } from '@/lib/store';
+import { FloatingLayer } from '@/platform/layer';
+import { useSafeInsets } from '@/ui/safeArea';
+import { colors, radii, shadows, spacing, type } from '@/ui/theme';
+
+import type { Banner } from './newsDesk';
+
+const same = <T,>(value: T) => value;
+
+export function TripNewsBanner({ banner, onPress }: { banner: ReadableStore<Banner | null>; onPress: (banner: Banner) => void }) {
+  const shown = useStoreSelector(banner, same);
+  const insets = useSafeInsets();
+  if (!shown) return null;
+  return (
+    <FloatingLayer>
+      <View pointerEvents="box-none" style={[styles.row, { paddingTop: insets.top + spacing.sm }]}>
+        <Pressable
+          testID="trip-news-banner"
+          accessibilityRole="button"
+          accessibilityLabel={shown.text ? `${shown.title}. ${shown.text}` : shown.title}
+          accessibilityHint={shown.live ? 'Opens the live map' : undefined}
+          onPress={() => onPress(shown)}
+          style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+        >
+          <Text style={styles.title} numberOfLines={1}>
+            {shown.title}
+          </Text>
+          {shown.text ? (
+            <Text style={styles.text} numberOfLines={2}>
+              {shown.text}
+            </Text>
+          ) : null}
+        </Pressable>
+      </View>
+    </FloatingLayer>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { alignItems: 'center', paddingHorizontal: spacing.md },
+  banner: {
+    width: '100%',
+    maxWidth: 480,
+    backgroundColor: colors.black,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    ...shadows.card,
+  },
+  pressed: { opacity: 0.85 },
+  title: { ...type.label, color: colors.textOnDark },
+  text: { ...type.small, color: colors.textOnDark, marginTop: spacing.xxs },
+});
