@@ -7,6 +7,11 @@ import { RIDE } from '@/trip/vocabulary';
 /** Closer than this to the pickup, the driver counts as nearby. */
 export const NEARBY_METERS = 150;
 export const NEARBY_HINT_TEXT = 'Driver is close to pickup';
+/** The driver waits at the pickup: the badge, its line, the pill and the hint say so. */
+export const ARRIVED_TITLE = 'Driver has arrived';
+export const ARRIVED_SUBTITLE = 'Waiting at your pickup';
+export const ARRIVED_PILL_TEXT = 'Arrived';
+export const ARRIVED_HINT_TEXT = 'Your driver is at the pickup';
 export const UPDATING_PILL_TEXT = 'Updating…';
 
 /** Whole minutes, halves up, at least 1. */
@@ -24,6 +29,8 @@ export function fmtDistanceKm(meters: number): string {
 export type LiveTextInput = {
   rideState: string;
   headingToPickup: boolean;
+  /** The driver is waiting at the pickup. */
+  arrived: boolean;
   /** The driver's own estimate with the heading announcement; may be missing or not finite. */
   headingEtaSeconds: number | undefined;
   /** A valid raw driver point is known. */
@@ -38,7 +45,9 @@ export type LiveTextInput = {
 
 export type LiveBadge = { title: string; subtitle: string };
 
-export type LiveTexts = LiveBadge & { pills: string[]; nearbyHint: boolean };
+export type LiveTexts = LiveBadge & { pills: string[]; nearbyHint: boolean; hintText: string };
+
+const waitsAtPickup = (input: LiveTextInput) => input.rideState === RIDE.ACCEPTED && input.arrived;
 
 const known = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
 
@@ -50,6 +59,7 @@ export function badgeTitle(input: LiveTextInput): string {
   const { rideState } = input;
   if (rideState === RIDE.STARTED) return 'Trip started';
   if (rideState !== RIDE.ACCEPTED) return 'Live';
+  if (input.arrived) return ARRIVED_TITLE;
   if (input.headingToPickup) return 'Driver is heading to you';
   if (isNearby(input)) return 'Driver nearby';
   if (input.hasDriverPoint) return 'Driver is coming';
@@ -60,6 +70,7 @@ export function badgeSubtitle(input: LiveTextInput): string {
   const { rideState } = input;
   const accepted = rideState === RIDE.ACCEPTED;
   const started = rideState === RIDE.STARTED;
+  if (waitsAtPickup(input)) return ARRIVED_SUBTITLE;
   if (accepted && known(input.driverEtaSeconds)) {
     const eta = fmtMin(input.driverEtaSeconds);
     return known(input.distanceToPickup) ? `${eta} • ${fmtDistanceKm(input.distanceToPickup)}` : eta;
@@ -75,6 +86,11 @@ export function badgeSubtitle(input: LiveTextInput): string {
 export function livePills(input: LiveTextInput): string[] {
   const pills: string[] = [];
   const accepted = input.rideState === RIDE.ACCEPTED;
+  if (waitsAtPickup(input)) {
+    pills.push(ARRIVED_PILL_TEXT);
+    if (input.updating) pills.push(UPDATING_PILL_TEXT);
+    return pills;
+  }
   if (accepted && known(input.driverEtaSeconds)) {
     const eta = fmtMin(input.driverEtaSeconds);
     pills.push(input.headingToPickup ? `${eta} away` : `ETA ${eta}`);
@@ -86,11 +102,17 @@ export function livePills(input: LiveTextInput): string[] {
 }
 
 export function showsNearbyHint(input: LiveTextInput): boolean {
-  return input.rideState === RIDE.ACCEPTED && isNearby(input);
+  return waitsAtPickup(input) || (input.rideState === RIDE.ACCEPTED && isNearby(input));
 }
 
 export function liveTexts(input: LiveTextInput): LiveTexts {
-  return { title: badgeTitle(input), subtitle: badgeSubtitle(input), pills: livePills(input), nearbyHint: showsNearbyHint(input) };
+  return {
+    title: badgeTitle(input),
+    subtitle: badgeSubtitle(input),
+    pills: livePills(input),
+    nearbyHint: showsNearbyHint(input),
+    hintText: waitsAtPickup(input) ? ARRIVED_HINT_TEXT : NEARBY_HINT_TEXT,
+  };
 }
 
 /** Equal texts, so a reader redraws only when a word on screen changes. */
@@ -99,6 +121,7 @@ export function sameLiveTexts(a: LiveTexts, b: LiveTexts): boolean {
     a.title === b.title &&
     a.subtitle === b.subtitle &&
     a.nearbyHint === b.nearbyHint &&
+    a.hintText === b.hintText &&
     a.pills.length === b.pills.length &&
     a.pills.every((p, i) => p === b.pills[i])
   );

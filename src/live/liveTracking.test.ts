@@ -32,6 +32,7 @@ function harness(initial: Partial<LiveTripInputs>) {
     pickup: PICKUP,
     dropoff: DROPOFF,
     headingToPickup: false,
+    arrived: false,
     headingEtaSeconds: undefined,
     updatedAt: 1,
     ...initial,

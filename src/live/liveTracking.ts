@@ -87,6 +87,7 @@ export function liveViewOf(inputs: LiveTripInputs, routes: TripRoutesState, smoo
   const texts = liveTexts({
     rideState: inputs.rideState,
     headingToPickup: inputs.headingToPickup,
+    arrived: inputs.arrived,
     headingEtaSeconds: inputs.headingEtaSeconds,
     hasDriverPoint: isLL(inputs.driver),
     distanceToPickup: metersIfValid(smoothed, inputs.pickup),

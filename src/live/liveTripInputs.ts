@@ -14,6 +14,8 @@ export type LiveTripInputs = {
   pickup: LngLat | undefined;
   dropoff: LngLat | undefined;
   headingToPickup: boolean;
+  /** The driver waits at the pickup. */
+  arrived: boolean;
   /** The driver's own estimate with the heading announcement; may be missing or not finite. */
   headingEtaSeconds: number | undefined;
   /** When the store last changed (logged only). */
@@ -31,6 +33,7 @@ export function selectLiveTripInputs(s: TripEventsSnapshot): LiveTripInputs {
     pickup: pointOf(s.pickupLL),
     dropoff: pointOf(s.dropoffLL),
     headingToPickup: s.driverHeadingToPickup === true,
+    arrived: s.driverArrived === true,
     headingEtaSeconds: typeof eta === 'number' ? eta : undefined,
     updatedAt: s.updatedAt,
   };
@@ -46,6 +49,7 @@ export function sameLiveTripInputs(a: LiveTripInputs, b: LiveTripInputs): boolea
     a.tripId === b.tripId &&
     a.rideState === b.rideState &&
     a.headingToPickup === b.headingToPickup &&
+    a.arrived === b.arrived &&
     a.updatedAt === b.updatedAt &&
     Object.is(a.headingEtaSeconds, b.headingEtaSeconds) &&
     samePoint(a.driver, b.driver) &&

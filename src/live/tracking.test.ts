@@ -182,6 +182,7 @@ describe('badge, pills and nearby hint by phase', () => {
   const base: LiveTextInput = {
     rideState: 'ACCEPTED',
     headingToPickup: false,
+    arrived: false,
     headingEtaSeconds: undefined,
     hasDriverPoint: true,
     distanceToPickup: undefined,
@@ -208,7 +209,13 @@ describe('badge, pills and nearby hint by phase', () => {
     ['started, no destination time, no driver point', { rideState: 'STARTED', hasDriverPoint: false }, 'Trip started', 'Waiting for driver location...', [], false],
     ['started, no destination time', { rideState: 'STARTED' }, 'Trip started', 'Tracking', [], false],
     ['ended', { rideState: 'ENDED', driverEtaSeconds: 240, distanceToPickup: 20 }, 'Live', 'Tracking', [], false],
+    ['arrived: the driver waits at the pickup', { arrived: true, distanceToPickup: 12, driverEtaSeconds: 5 }, 'Driver has arrived', 'Waiting at your pickup', ['Arrived'], true],
+    ['arrived, read again after a reload without a heading flag', { arrived: true, distanceToPickup: 40 }, 'Driver has arrived', 'Waiting at your pickup', ['Arrived'], true],
+    ['arrived while a route loads', { arrived: true, updating: true }, 'Driver has arrived', 'Waiting at your pickup', ['Arrived', 'Updating…'], true],
+    ['started after the arrival', { rideState: 'STARTED', arrived: true, destinationEtaSeconds: 500 }, 'Trip started', '8 min to destination', ['ETA 8 min'], false],
   ])('%s', (_name, patch, title, subtitle, pills, nearbyHint) => {
-    expect(liveTexts({ ...base, ...patch })).toEqual({ title, subtitle, pills, nearbyHint });
+    const texts = liveTexts({ ...base, ...patch });
+    expect({ title: texts.title, subtitle: texts.subtitle, pills: texts.pills, nearbyHint: texts.nearbyHint }).toEqual({ title, subtitle, pills, nearbyHint });
+    if (nearbyHint) expect(texts.hintText).toBe(patch.arrived ? 'Your driver is at the pickup' : 'Driver is close to pickup');
   });
 });

@@ -108,8 +108,12 @@ export function readSnapshot(payload: unknown, now: number): SnapshotReading | u
   if (pickupLabel) patch.pickupLabel = pickupLabel;
   if (dropoffLabel) patch.dropoffLabel = dropoffLabel;
 
-  const heading = isHeadingToPickupPayload(payload);
-  if (heading || rideState === RIDE.STARTED || rideState === RIDE.CANCELLED || rideState === RIDE.ENDED) {
+  // the driver waits at the pickup: the arrival status, or an arrival time with the trip not started
+  const rawStatus = safeStr(snapshotStatus(payload)).toLowerCase();
+  patch.driverArrived = rideState === RIDE.ACCEPTED && (rawStatus === 'driver_arrived' || isGiven(field(inner, 'arrivedAt')));
+
+  const heading = isHeadingToPickupPayload(payload) && !patch.driverArrived;
+  if (heading || patch.driverArrived || rideState === RIDE.STARTED || rideState === RIDE.CANCELLED || rideState === RIDE.ENDED) {
     const flag = heading && rideState === RIDE.ACCEPTED;
     patch.driverHeadingToPickup = flag;
     patch.driverHeadingMeta = flag

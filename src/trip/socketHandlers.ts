@@ -68,7 +68,7 @@ export function createSocketHandlers(d: SocketHandlersDeps): { handlers: StoreSo
   function onTripStarted(p: PayloadRecord): void {
     core.batch(() => {
       followId(p);
-      core.set({ rideState: RIDE.STARTED, driverHeadingToPickup: false, driverHeadingMeta: undefined });
+      core.set({ rideState: RIDE.STARTED, driverHeadingToPickup: false, driverHeadingMeta: undefined, driverArrived: false });
       const driverLL = extractDriverLL(p);
       if (driverLL) core.set({ driverLL });
       ops.touch();
@@ -82,7 +82,7 @@ export function createSocketHandlers(d: SocketHandlersDeps): { handlers: StoreSo
       // The first end of a trip asks for the rating through the store's end rule, however it
       // was learned; a repeated end event asks again, as every end event does.
       const repeated = before.rideState === RIDE.ENDED && before.rideTripId === core.get().rideTripId;
-      core.set({ rideState: RIDE.ENDED, driverHeadingToPickup: false, driverHeadingMeta: undefined });
+      core.set({ rideState: RIDE.ENDED, driverHeadingToPickup: false, driverHeadingMeta: undefined, driverArrived: false });
       ops.touch();
       if (repeated) d.scheduleRatingCheck();
       // A repeated end (a second event, or the snapshot after a reconnect) must not clear a
@@ -95,7 +95,7 @@ export function createSocketHandlers(d: SocketHandlersDeps): { handlers: StoreSo
   function onTripCancelled(p: PayloadRecord): void {
     core.batch(() => {
       const id = followId(p);
-      core.set({ rideState: RIDE.CANCELLED, driverHeadingToPickup: false, driverHeadingMeta: undefined });
+      core.set({ rideState: RIDE.CANCELLED, driverHeadingToPickup: false, driverHeadingMeta: undefined, driverArrived: false });
       if (isNoDriverPayload(p)) {
         ops.showNoDriver(noDriverMessage(p), { tripId: id });
       } else {

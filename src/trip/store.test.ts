@@ -612,3 +612,15 @@ describe('every path through a trip ends in the same place', () => {
     expect(h.logs.some((l) => l.includes('late answer for a finished trip dropped'))).toBe(true);
   });
 });
+
+test('the driver waiting at the pickup is read from every snapshot, so a reload reads it again, and ends with the start', async () => {
+  await bootedHarness();
+  const T = 'arrive-1';
+  h.store.setRequestedTrip(T);
+  await h.event('trip:driver_heading_to_pickup', { tripId: T, etaSeconds: 120 });
+  expect(h.state()).toMatchObject({ driverHeadingToPickup: true, driverArrived: false });
+  await h.event('trip:update', { tripId: T, status: 'accepted', trip: { tripId: T, rawStatus: 'driver_arrived', arrivedAt: '2025-05-01T08:05:00Z' } });
+  expect(h.state()).toMatchObject({ rideState: RIDE.ACCEPTED, driverHeadingToPickup: false, driverArrived: true });
+  await h.event('trip:started', { tripId: T });
+  expect(h.state()).toMatchObject({ rideState: RIDE.STARTED, driverArrived: false });
+});

@@ -132,6 +132,7 @@ export function createTripOperations(d: TripOperationsDeps) {
         driverLL: undefined,
         driverHeadingMeta: undefined,
         driverHeadingToPickup: false,
+        driverArrived: false,
       });
       touch();
       d.forgetTripMemory();
@@ -236,6 +237,7 @@ export function createTripOperations(d: TripOperationsDeps) {
       };
       core.set({
         rideState: RIDE.ACCEPTED,
+        driverArrived: false,
         driverHeadingToPickup: true,
         driverHeadingMeta: {
           startedAt: firstGiven(field(p, 'driverHeadingToPickupAt'), field(p, 'startedAt'), d.now()),

@@ -45,6 +45,8 @@ export type TripEventsState = {
   driverLL: LngLat | undefined;
   driverHeadingToPickup: boolean;
   driverHeadingMeta: DriverHeadingMeta | undefined;
+  /** The driver is waiting at the pickup; read from each snapshot again, so it is not stored. */
+  driverArrived: boolean;
   ratingTripId: string | undefined;
   ratingTripPayload: PayloadRecord | undefined;
   noDriver: NoDriverNotice;
@@ -78,6 +80,7 @@ export function initialTripState(now: number): TripEventsState {
     driverLL: undefined,
     driverHeadingToPickup: false,
     driverHeadingMeta: undefined,
+    driverArrived: false,
     ratingTripId: undefined,
     ratingTripPayload: undefined,
     noDriver: HIDDEN_NO_DRIVER,

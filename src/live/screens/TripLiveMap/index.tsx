@@ -18,7 +18,7 @@ import { useSafeInsets } from '@/ui/safeArea';
 import { spacing } from '@/ui/theme';
 
 import { createLiveCenter } from '../../liveCenter';
-import { liveCardTexts, NEARBY_HINT_TEXT } from '../../liveTexts';
+import { liveCardTexts } from '../../liveTexts';
 import { useLiveTracking } from '../../useLiveTracking';
 import { PanicResultDialog } from '../PanicResultDialog';
 
@@ -111,7 +111,7 @@ export default function TripLiveMapScreen() {
         <View style={styles.middleRow} pointerEvents="box-none">
           <View style={styles.leftColumn} pointerEvents="box-none">
             <LiveBadge title={live.title} subtitle={live.subtitle} />
-            {live.nearbyHint ? <NearbyHint text={NEARBY_HINT_TEXT} /> : null}
+            {live.nearbyHint ? <NearbyHint text={live.hintText} /> : null}
           </View>
           <View style={styles.rightColumn} pointerEvents="box-none">
             <RecenterButton following={live.followMode} onPress={live.recenter} />
