@@ -61,7 +61,7 @@ for (const viewport of VIEWPORTS) {
       await expectAccessible(page, 'the no-driver notice from a push');
     });
 
-    test('a push about an accepted trip offers its live map: "Later" stays on Home, "View" opens it', async ({ page, sandbox, shot }) => {
+    test('a push about the followed accepted trip is a banner that blocks nothing; a tap on it opens the live map', async ({ page, sandbox, shot }) => {
       const rider = await sandbox.registerRider();
       // A trip a driver has accepted, held there, before this browser signs in.
       const booked = await fetch(`${sandbox.url}/rider/book`, {
@@ -90,19 +90,19 @@ for (const viewport of VIEWPORTS) {
 
       const message = { type: 'trip:accepted', tripId, title: 'Driver on the way', body: 'Your driver is heading to the pickup.' };
       await push(sandbox, rider, message);
-      const offer = page.getByRole('alertdialog', { name: 'Driver on the way' });
-      await expect(offer.getByText('Your driver is heading to the pickup.')).toBeVisible();
-      await settled(offer);
-      await shot('trip-push-dialog');
-      await expectAccessible(page, 'the trip push dialog');
-      await offer.getByRole('button', { name: 'Later' }).click();
-      await expect(offer).toHaveCount(0);
-      await expect(page).toHaveURL(/\/home$/);
-
-      await push(sandbox, rider, message);
-      await offer.getByRole('button', { name: 'View' }).click();
+      const banner = page.getByRole('button', { name: 'Driver on the way. Your driver is heading to the pickup.' });
+      await expect(banner).toBeVisible();
+      // the pointer on it keeps it up while it is looked at
+      await banner.hover();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      // Home's own controls stay usable under it
+      await expect(page.getByLabel('Where to?', { exact: true })).toBeEnabled();
+      await shot('trip-push-banner');
+      await expectAccessible(page, 'the trip news banner');
+      await banner.click();
       await expect(page).toHaveURL(new RegExp(`/trip/${tripId}\\?from=push$`));
       await expect(page).toHaveTitle('Lumiro Ride · Live trip');
+      await expect(banner).toHaveCount(0);
       // the "Driver found" card over the live map while it shows, else the map's own bottom card
       await settled(page.getByText('Driver found').or(page.getByTestId('live-bottom-card')).first());
       await shot('live-map-from-push');

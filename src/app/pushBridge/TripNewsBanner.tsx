@@ -13,7 +13,14 @@ import type { Banner } from './newsDesk';
 
 const same = <T,>(value: T) => value;
 
-export function TripNewsBanner({ banner, onPress }: { banner: ReadableStore<Banner | null>; onPress: (banner: Banner) => void }) {
+type BannerProps = {
+  banner: ReadableStore<Banner | null>;
+  onPress: (banner: Banner) => void;
+  /** The rider is on it (finger, pointer or focus): it must not vanish under them. */
+  onHold: (banner: Banner, holding: boolean) => void;
+};
+
+export function TripNewsBanner({ banner, onPress, onHold }: BannerProps) {
   const shown = useStoreSelector(banner, same);
   const insets = useSafeInsets();
   if (!shown) return null;
@@ -26,6 +33,12 @@ export function TripNewsBanner({ banner, onPress }: { banner: ReadableStore<Bann
           accessibilityLabel={shown.text ? `${shown.title}. ${shown.text}` : shown.title}
           accessibilityHint={shown.live ? 'Opens the live map' : undefined}
           onPress={() => onPress(shown)}
+          onPressIn={() => onHold(shown, true)}
+          onPressOut={() => onHold(shown, false)}
+          onHoverIn={() => onHold(shown, true)}
+          onHoverOut={() => onHold(shown, false)}
+          onFocus={() => onHold(shown, true)}
+          onBlur={() => onHold(shown, false)}
           style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
         >
           <Text style={styles.title} numberOfLines={1}>

@@ -67,6 +67,7 @@ export function ForegroundPushBridge() {
         desk.dismissBanner(banner.id);
         if (banner.live) openLiveMap(banner.tripId);
       }}
+      onHold={(banner, holding) => (holding ? desk.holdBanner(banner.id) : desk.releaseBanner(banner.id))}
     />
   );
 }

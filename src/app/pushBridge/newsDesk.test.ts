@@ -46,3 +46,19 @@ test('a trip dialog is closed once, when its trip has moved on', () => {
   desk.follow(view({ rideState: RIDE.ENDED }));
   expect(close).toHaveBeenCalledTimes(1);
 });
+
+test('a banner the rider holds stays, and gets its 4 s again once let go', () => {
+  const clock = createManualClock();
+  const desk = createNewsDesk(clock);
+  desk.showBanner({ title: 'Driver found', text: '', tripId: 'T', live: true });
+  const id = desk.banner.get()!.id;
+  clock.advance(3000);
+  desk.holdBanner(id);
+  clock.advance(10_000);
+  expect(desk.banner.get()?.id).toBe(id);
+  desk.releaseBanner(id);
+  clock.advance(3999);
+  expect(desk.banner.get()?.id).toBe(id);
+  clock.advance(1);
+  expect(desk.banner.get()).toBeNull();
+});

@@ -21,6 +21,9 @@ export type NewsDesk = {
   banner: ReadableStore<Banner | null>;
   showBanner(banner: Omit<Banner, 'id'>): void;
   dismissBanner(id: number): void;
+  /** A banner under the rider's finger, pointer or focus stays; its 4 s start again after. */
+  holdBanner(id: number): void;
+  releaseBanner(id: number): void;
   /** A dialog about a trip, to be closed when its news is out of date. */
   trackTripDialog(handle: DialogHandle, about: { tripId: string; phase: RideState }): void;
   /** Shows a dialog later, once the rating form has gone. */
@@ -42,6 +45,14 @@ export function createNewsDesk(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
     hideTimer = undefined;
   };
 
+  function hideLater(id: number): void {
+    clearHide();
+    hideTimer = clock.setTimeout(() => {
+      hideTimer = undefined;
+      if (banner.get()?.id === id) banner.set(null);
+    }, BANNER_MS);
+  }
+
   function dismissBanner(id: number): void {
     if (banner.get()?.id !== id) return;
     clearHide();
@@ -51,15 +62,17 @@ export function createNewsDesk(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   return {
     banner,
     showBanner(next) {
-      clearHide();
       const id = nextId++;
       banner.set({ ...next, id });
-      hideTimer = clock.setTimeout(() => {
-        hideTimer = undefined;
-        if (banner.get()?.id === id) banner.set(null);
-      }, BANNER_MS);
+      hideLater(id);
     },
     dismissBanner,
+    holdBanner(id) {
+      if (banner.get()?.id === id) clearHide();
+    },
+    releaseBanner(id) {
+      if (banner.get()?.id === id) hideLater(id);
+    },
     trackTripDialog(handle, about) {
       tripDialogs.push({ handle, ...about });
     },
