@@ -19,6 +19,8 @@ type Delay = Counted & { ms: number };
 export type FaultState = {
   failures: { route: string; remaining: number }[];
   delays: { route: string; ms: number; remaining: number | null }[];
+  /** Answers made and now waiting out a delay. */
+  waitingAnswers: number;
   pushHeld: boolean;
   heldPushes: number;
 };
@@ -131,6 +133,7 @@ export class Faults implements PushGate {
     return {
       failures: this.failures.map((f) => ({ route: f.route, remaining: f.remaining ?? 0 })),
       delays: this.delays.map((d) => ({ route: d.route, ms: d.ms, remaining: d.remaining })),
+      waitingAnswers: this.waiting.size,
       pushHeld: this.pushHeld,
       heldPushes: this.heldFrames.length,
     };

@@ -107,7 +107,7 @@ describe('fault controls', () => {
       assert.equal(r.body.ok, false);
       assert.ok(r.body.message);
     }
-    assert.deepEqual((await admin(sbx.url, '/admin/state')).body.faults, { failures: [], delays: [], pushHeld: false, heldPushes: 0 });
+    assert.deepEqual((await admin(sbx.url, '/admin/state')).body.faults, { failures: [], delays: [], waitingAnswers: 0, pushHeld: false, heldPushes: 0 });
   });
 
   it('answer the next N requests of a route with 503, readable by the app, then let the route answer again', async () => {
@@ -187,6 +187,7 @@ describe('fault controls', () => {
     });
     const health = await api(sbx.url, '/health');
     assert.equal(health.status, 200, 'the health check is never slowed');
+    await until(async () => (await admin(sbx.url, '/admin/faults')).body.faults.waitingAnswers === 1, 'the answer to wait');
     assert.equal(answered, false);
     const cleared = await admin(sbx.url, '/admin/faults/delay', undefined, 'DELETE');
     assert.deepEqual(cleared.body.faults.delays, []);
@@ -225,7 +226,7 @@ describe('fault controls', () => {
 
       await admin(sbx.url, '/admin/faults/push-hold', {});
       assert.deepEqual([await send('1'), await send('2')], [0, 0]);
-      assert.deepEqual((await admin(sbx.url, '/admin/state')).body.faults, { failures: [], delays: [], pushHeld: true, heldPushes: 2 });
+      assert.deepEqual((await admin(sbx.url, '/admin/state')).body.faults, { failures: [], delays: [], waitingAnswers: 0, pushHeld: true, heldPushes: 2 });
       const released = await admin(sbx.url, '/admin/faults/push-release', {});
       assert.equal(released.body.delivered, 2);
       assert.equal(released.body.faults.pushHeld, false);
