@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -335,3 +335,17 @@ export async function settled(target: Locator, { frames = SETTLED_FRAMES, timeou
 }
 
 export { expect };
+
+/**
+ * Kills the sandbox at once, as a crash would: SIGKILL to the process that listens on its port,
+ * so nothing shuts down in order (sockets and requests simply break). `sandbox.start()` brings
+ * it back on the same data.
+ */
+export async function crashSandbox(sandbox: Sandbox): Promise<void> {
+  const listening = execFileSync('ss', ['-ltnpH', `sport = :${SANDBOX_PORT}`], { encoding: 'utf8' });
+  const pids = [...new Set([...listening.matchAll(/pid=(\d+)/g)].map((m) => Number(m[1])))];
+  if (pids.length === 0) throw new Error(`nothing listens on port ${SANDBOX_PORT}`);
+  for (const pid of pids) process.kill(pid, 'SIGKILL');
+  // its launcher exits with it; this reaps it and waits until the port is free
+  await sandbox.stop();
+}

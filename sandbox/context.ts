@@ -3,6 +3,7 @@ import type { AuthService } from './auth';
 import type { SandboxConfig } from './config';
 import type { RiderRow, Store } from './db';
 import type { SandboxLogger } from './logger';
+import type { Faults } from './faults';
 import type { LoginThrottle } from './loginThrottle';
 import type { PushRelay } from './pushRelay';
 import type { Realtime } from './realtime';
@@ -23,6 +24,8 @@ export type Ctx = {
   readonly publicUrl: string;
   readonly realtime: Realtime;
   readonly trips: TripService;
+  /** Faults caused on demand through the admin API. */
+  readonly faults: Faults;
 };
 
 export function uploadUrl(ctx: Ctx, kind: 'avatars' | 'documents', name: string | null): string {

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { PushData, WebPushMessage } from '../src/core/contract';
 import type { Store } from './db';
+import type { PushGate } from './faults';
 import { randomToken } from './ids';
 import { last10, type SandboxLogger } from './logger';
 
@@ -16,6 +17,8 @@ const KEEP_ALIVE_MS = 15000;
 export class PushRelay {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly keepAlive: NodeJS.Timeout;
+  /** The fault controls' hold: a frame it keeps goes out on release instead of now. */
+  gate: PushGate | null = null;
 
   constructor(
     private readonly store: Store,
@@ -72,6 +75,7 @@ export class PushRelay {
     let delivered = 0;
     for (const device of devices) {
       const set = this.streams.get(device.token);
+      if (this.isRelayToken(device.token) && this.gate?.hold(device.token, frame)) continue;
       if (set && set.size > 0) {
         for (const res of set) {
           res.write(frame);
@@ -84,6 +88,18 @@ export class PushRelay {
     this.store.insertPush(riderId, clean, notification ?? null, delivered, new Date().toISOString());
     this.logger.info('push.sent', { rider: riderId, type: clean.type, tokens: devices.length, delivered });
     return { tokens: devices.length, delivered };
+  }
+
+  /** Sends frames kept back by the hold to the streams open for their tokens now; gives how many got one. */
+  sendHeld(frames: { token: string; frame: string }[]): number {
+    let delivered = 0;
+    for (const { token, frame } of frames) {
+      for (const res of this.streams.get(token) ?? []) {
+        res.write(frame);
+        delivered += 1;
+      }
+    }
+    return delivered;
   }
 
   private beat(): void {

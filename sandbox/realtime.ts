@@ -81,6 +81,16 @@ export class Realtime {
     this.io.to(riderRoom(riderId)).emit(event, payload);
   }
 
+  /**
+   * Cuts the connection of the rider's sockets, or of every socket, as a lost network would:
+   * the transport closes, so a client reconnects by itself. Gives how many were cut.
+   */
+  dropSockets(riderId?: string): number {
+    const sockets = [...this.io.of('/').sockets.values()].filter((s) => !riderId || (s.data as SocketData).riderId === riderId);
+    for (const socket of sockets) socket.conn.close();
+    return sockets.length;
+  }
+
   connectedSockets(): number {
     return this.io.of('/').sockets.size;
   }

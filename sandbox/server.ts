@@ -7,6 +7,7 @@ import { resolveConfig, type SandboxOptions } from './config';
 import type { Ctx } from './context';
 import { openDatabase, Store } from './db';
 import { HttpError } from './errors';
+import { Faults } from './faults';
 import { createLogger } from './logger';
 import { LoginThrottle } from './loginThrottle';
 import { loggedPath } from './logPath';
@@ -58,6 +59,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const auth = new AuthService(store, config);
   const scenarios = new Scenarios(store);
   const relay = new PushRelay(store, logger);
+  const faults = new Faults();
+  relay.gate = faults;
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true });
 
@@ -92,6 +95,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     relay,
     realtime,
     trips,
+    faults,
     get publicUrl() {
       return publicUrl();
     },
@@ -123,6 +127,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   app.addHook('onRequest', async () => {
     if (!open) throw new HttpError(503, 'The sandbox is starting. Try again in a moment.', 'STARTING');
   });
+  app.addHook('onRequest', faults.onRequest);
+  app.addHook('onSend', faults.onSend);
   app.addHook('onResponse', async (req, reply) => {
     logger.info('http', { method: req.method, path: loggedPath(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
   });
@@ -166,6 +172,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (closed) return;
       closed = true;
       open = false;
+      faults.reset();
       trips.close();
       relay.close();
       realtime.close();

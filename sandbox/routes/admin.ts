@@ -36,6 +36,16 @@ const stateBody = obj({
 });
 const speedBody = obj({ speed: named(num({ min: 0.1, max: 10000 }), 'speed') });
 const tripPushBody = obj({ enabled: named(bool(), 'enabled') });
+const dropSocketsBody = obj({ email: optional(email()) });
+const failBody = obj({
+  route: named(str({ min: 1, max: 300 }), 'route'),
+  count: named(withDefault(num({ min: 1, max: 1000, integer: true }), 1), 'count'),
+});
+const delayBody = obj({
+  ms: named(num({ min: 1, max: 120000, integer: true }), 'ms'),
+  route: optional(named(str({ min: 1, max: 300 }), 'route')),
+  count: optional(named(num({ min: 1, max: 1000, integer: true }), 'count')),
+});
 
 /** The admin API: scenario controls for tests and demos, guarded by the admin token. */
 export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -59,6 +69,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       activeTrips: ctx.trips.activeCount(),
       sockets: ctx.realtime.connectedSockets(),
       pushStreams: ctx.relay.openStreams(),
+      faults: ctx.faults.state(),
     }));
 
     admin.post('/admin/scenario', async (req) => {
@@ -171,8 +182,48 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.trips.setSpeed(ctx.config.speed);
       ctx.trips.tripPush = true;
       ctx.loginThrottle.clear();
+      // the held pushes were for riders that are gone now
+      ctx.faults.reset();
       ctx.logger.info('admin.reset');
       return { ok: true };
+    });
+
+    // Faults on demand, for tests of how the app recovers (see faults.ts).
+    admin.get('/admin/faults', async () => ({ ok: true, faults: ctx.faults.state() }));
+
+    admin.post('/admin/faults/drop-sockets', async (req) => {
+      const body = parseBody(dropSocketsBody, req.body ?? {});
+      const dropped = ctx.realtime.dropSockets(body.email ? riderByEmail(body.email).id : undefined);
+      ctx.logger.info('admin.fault_drop_sockets', { scoped: Boolean(body.email), dropped });
+      return { ok: true, dropped };
+    });
+
+    admin.post('/admin/faults/fail', async (req) => {
+      const body = parseBody(failBody, req.body);
+      ctx.logger.info('admin.fault_fail', { route: body.route, count: body.count });
+      return { ok: true, faults: ctx.faults.failNext(body.route, body.count) };
+    });
+
+    admin.post('/admin/faults/delay', async (req) => {
+      const body = parseBody(delayBody, req.body);
+      ctx.logger.info('admin.fault_delay', { route: body.route ?? '*', ms: body.ms, count: body.count });
+      return { ok: true, faults: ctx.faults.delay(body.ms, body.route, body.count) };
+    });
+
+    admin.delete('/admin/faults/delay', async () => ({ ok: true, faults: ctx.faults.clearDelays() }));
+
+    admin.post('/admin/faults/push-hold', async () => ({ ok: true, faults: ctx.faults.holdPush() }));
+
+    admin.post('/admin/faults/push-release', async () => {
+      const delivered = ctx.relay.sendHeld(ctx.faults.releasePush());
+      return { ok: true, delivered, faults: ctx.faults.state() };
+    });
+
+    /** Clears every fault; held pushes go out now, as on release. */
+    admin.delete('/admin/faults', async () => {
+      const delivered = ctx.relay.sendHeld(ctx.faults.reset());
+      ctx.logger.info('admin.fault_reset', { delivered });
+      return { ok: true, delivered, faults: ctx.faults.state() };
     });
   });
 }
