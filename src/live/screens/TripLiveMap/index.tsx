@@ -47,7 +47,9 @@ export default function TripLiveMapScreen() {
     if (left.current) return;
     left.current = true;
     if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('MainTabs');
+    // opened straight onto this address (a reload, a link): nothing lies behind, and an ended
+    // trip's map must not stay in the stack under Home
+    else navigation.reset({ index: 0, routes: [{ name: 'MainTabs' }] });
   }, [navigation]);
 
   const [center] = useState(() =>
