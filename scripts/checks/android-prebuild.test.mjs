@@ -12,7 +12,7 @@ const ALLOWED = Object.keys(JSON.parse(readFileSync(join(ROOT, 'src/platform/per
 const FIXTURE = join(ROOT, 'scripts/checks/fixtures/google-services.json');
 const MAPBOX_SDK = JSON.parse(readFileSync(join(ROOT, 'node_modules/@rnmapbox/maps/package.json'), 'utf8')).mapbox.android;
 
-export const RELEASE_SETTINGS = {
+const RELEASE_SETTINGS = {
   APP_VARIANT: 'release',
   EXPO_PUBLIC_API_BASE_URL: 'https://api.lumiroride.example/',
   EXPO_PUBLIC_MAPBOX_API_ORIGIN: 'https://api.mapbox.example',
@@ -113,28 +113,35 @@ describe('the generated Android project of a development build', () => {
 
 describe('the generated Android project of a release build', () => {
   const firebase = readFileSync(FIXTURE, 'utf8');
-  // The setting holds a path on a developer's machine and the file itself in a CI secret.
-  const cases = [
-    ['a path', FIXTURE],
-    ['the file content', firebase],
-  ];
-  const projects = [];
-  after(() => projects.forEach((p) => p.remove()));
+  let project;
+  before(() => {
+    project = prebuild({ ...RELEASE_SETTINGS, GOOGLE_SERVICES_FILE: FIXTURE });
+    assert.equal(project.status, 0, project.output);
+  });
+  after(() => project?.remove());
 
-  for (const [form, value] of cases) {
-    it(`applies the google-services plugin with the Firebase file given as ${form}`, () => {
-      const project = prebuild({ ...RELEASE_SETTINGS, GOOGLE_SERVICES_FILE: value });
-      projects.push(project);
-      assert.equal(project.status, 0, project.output);
-      assert.match(project.read('app/build.gradle'), /apply plugin: ['"]com\.google\.gms\.google-services['"]/);
-      assert.match(project.read('build.gradle'), /com\.google\.gms:google-services/);
-      assert.deepEqual(JSON.parse(project.read('app/google-services.json')), JSON.parse(firebase));
-    });
+  function assertFirebaseApplied(generated) {
+    assert.match(generated.read('app/build.gradle'), /apply plugin: ['"]com\.google\.gms\.google-services['"]/);
+    assert.match(generated.read('build.gradle'), /com\.google\.gms:google-services/);
+    assert.deepEqual(JSON.parse(generated.read('app/google-services.json')), JSON.parse(firebase));
   }
 
+  it('applies the google-services plugin with the Firebase file given as a path', () => {
+    assertFirebaseApplied(project);
+  });
+
+  // a CI secret holds the file itself
+  it('applies the google-services plugin with the Firebase file given as its content', () => {
+    const fromContent = prebuild({ ...RELEASE_SETTINGS, GOOGLE_SERVICES_FILE: firebase });
+    try {
+      assert.equal(fromContent.status, 0, fromContent.output);
+      assertFirebaseApplied(fromContent);
+    } finally {
+      fromContent.remove();
+    }
+  });
+
   it('signs with the upload key from the settings, never the debug key, shrinks with R8 and builds phone ABIs', () => {
-    const project = projects[0] ?? prebuild({ ...RELEASE_SETTINGS, GOOGLE_SERVICES_FILE: FIXTURE });
-    if (!projects.includes(project)) projects.push(project);
     const gradle = project.read('app/build.gradle');
     const releaseType = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
     assert.match(releaseType, /signingConfig signingConfigs\.release/);
