@@ -1,6 +1,8 @@
+// Messages that arrive while the app is in the background need their handler before the rest of the app.
+import '@/app/backgroundPushEntry';
+
 import { registerRootComponent } from 'expo';
 
-import { registerBackgroundPushHandler } from '@/app/backgroundPush';
 import App from '@/app/App';
 import { beginEarlyStart } from '@/app/start/earlyStart';
 import { CONFIGURED_API_BASE } from '@/core/settings';
@@ -8,8 +10,6 @@ import { push } from '@/platform/push';
 
 // The web's push relay lives on the API origin; the port is told so before anything uses it.
 push.configure({ relayBaseUrl: CONFIGURED_API_BASE });
-// Messages that arrive while the app is in the background need their handler before the root screen.
-registerBackgroundPushHandler();
 // The session and the onboarding flag are read while the script runs, before the first render.
 beginEarlyStart();
 registerRootComponent(App);

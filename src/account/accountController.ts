@@ -116,11 +116,8 @@ export function createAccountController(deps: AccountDeps): AccountController {
 
   type PickOutcome = { uri: string; file?: Blob } | null;
 
-  async function pick(aspect: [number, number], deniedText: string, noImage: string): Promise<PickOutcome> {
-    if (!(await deps.picker.requestLibraryAccess())) {
-      show('Permission required', deniedText);
-      return null;
-    }
+  // The system photo picker hands over the chosen image without any permission.
+  async function pick(aspect: [number, number], noImage: string): Promise<PickOutcome> {
     const picked = await deps.picker.pickImage({ allowsEditing: true, aspect, quality: 0.9 });
     if (!picked) return null;
     if (!picked.uri) throw new Error(noImage);
@@ -153,7 +150,7 @@ export function createAccountController(deps: AccountDeps): AccountController {
       }
       if (!claim('profileBusy')) return;
       try {
-        const picked = await pick([1, 1], 'Allow photo access to upload your profile picture.', 'No image selected');
+        const picked = await pick([1, 1], 'No image selected');
         if (!picked) return;
         const reply = await services.uploadRiderAvatar({ base, token, ...picked });
         const avatarUrl = stringOf(reply.avatarUrl) || photoUrlOf(reply.me);
@@ -205,7 +202,7 @@ export function createAccountController(deps: AccountDeps): AccountController {
       }
       if (!claim('profileBusy')) return;
       try {
-        const picked = await pick([4, 3], 'Allow photo access to upload your rider ID document.', 'No ID image selected');
+        const picked = await pick([4, 3], 'No ID image selected');
         if (!picked) return;
         const reply = (await services.uploadRiderIdDocument({ base, token, ...picked })) as JsonRecord;
         const replyMe = isRecord(reply.me) ? reply.me : {};

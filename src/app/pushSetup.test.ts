@@ -6,9 +6,11 @@ import {
   emitTokenRefresh,
   failPushPermission,
   failPushToken,
+  failTripsChannel,
   pushListenerCounts,
   setInitialNotification,
   setPushToken,
+  tripsChannelCreations,
 } from '@/platform/push/push.double';
 import { resetDoubles } from '@/test/resetDoubles';
 
@@ -56,6 +58,31 @@ describe('the push setup', () => {
     expect(lines.filter((l) => l.some((part) => typeof part === 'string' && part.includes('fcm-token-')))).toEqual([]);
     expect(logged('✅ FCM token obtained:')).toEqual([['log', '✅ FCM token obtained:', '0123456789']]);
     expect(logged('🔁 FCM token refreshed:')).toEqual([['log', '🔁 FCM token refreshed:', '9876543210']]);
+    stop();
+  });
+
+  it('creates the trips channel before the permission prompt', async () => {
+    const order: string[] = [];
+    const client = {
+      ...push,
+      createTripsChannel: async () => void order.push('channel'),
+      requestPermission: async () => (order.push('permission'), 'authorized' as const),
+    };
+    const stop = startPushSetup({ navigation, push: client });
+    await settle();
+    expect(order).toEqual(['channel', 'permission']);
+    stop();
+  });
+
+  it('goes on to the token and the taps when the channel cannot be created', async () => {
+    failTripsChannel(new Error('notification service down'));
+    const stop = startPushSetup({ navigation });
+    await settle();
+    expect(tripsChannelCreations()).toBe(0);
+    expect(logged('⚠️ Trips channel not created:')).toEqual([['warn', '⚠️ Trips channel not created:', 'notification service down']]);
+    expect(logged('✅ FCM token obtained:')).toHaveLength(1);
+    emitNotificationOpened({ data: { type: 'trip:started', tripId: 't1' } });
+    expect(navigations).toEqual([['TripLiveMap', { tripId: 't1', from: 'push' }]]);
     stop();
   });
 

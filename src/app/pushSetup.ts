@@ -1,5 +1,5 @@
 /**
- * The push setup the shell starts beside the session restore: notification permission, the
+ * The push setup the shell starts beside the session restore: the trips channel, notification permission, the
  * phone's push token (logged by its last 10 characters; registering it with the backend is
  * the session's), and the tapped notifications, including the one that started the app.
  * The shell calls the returned function when it goes away.
@@ -74,6 +74,14 @@ export function startPushSetup(deps: PushSetupDeps = {}): () => void {
   };
 
   void (async () => {
+    // Before the permission prompt, so Android has a channel to ask for. Without it trip news
+    // lands in Firebase's fallback channel at default importance; the rest still works.
+    try {
+      await client.createTripsChannel();
+    } catch (e) {
+      logger.warn('⚠️ Trips channel not created:', messageOf(e, 'unknown failure'));
+    }
+    if (stopped) return;
     try {
       await client.requestPermission();
       if (stopped) return;

@@ -14,7 +14,7 @@ import { openedLinks, setCanOpenUrl } from '@/platform/browser/browser.double';
 import { lastDialog, pressDialogButton } from '@/platform/dialogs/dialogs.double';
 import { makePickedImage, pickImageCalls, queuePickedImage } from '@/platform/image-picker/image-picker.double';
 import { keyValueEntries, resetKeyValue, seedKeyValue } from '@/platform/key-value/key-value.double';
-import { setPermissionGranted } from '@/platform/permissions/permissions.double';
+import { setApiLevel, setPermissionGranted } from '@/platform/permissions/permissions.double';
 import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
 
 import { AppInner, SHELL_RETRY_MS } from './AppInner';
@@ -232,7 +232,9 @@ describe('rider ID prompt', () => {
     expect(screen.queryByText('Upload your rider ID')).toBeNull();
   });
 
-  test('uploading the document closes the prompt without a restart', async () => {
+  test('uploading the document closes the prompt without a restart, on Android 12 too', async () => {
+    // below 13 a media permission would be a storage one, which the manifest leaves out
+    setApiLevel(32);
     startApp({ profile: riderProfile(NO_ID) });
     fireEvent.press(await screen.findByRole('button', { name: 'Upload ID now' }, WAIT));
     // Nothing picked: the rider cancelled, the prompt stays.

@@ -93,10 +93,15 @@ describe('requestNotificationPermission', () => {
 });
 
 describe('location permission', () => {
-  it('asks for fine location with the explanation the phone shows', async () => {
+  const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+  it('asks for fine and coarse in one request, with the explanation the phone shows', async () => {
     setPermissionAnswer(FINE, true);
     await expect(requestLocationPermissionAndroid()).resolves.toBe(true);
-    expect(permissionRequests()).toEqual([{ permission: FINE, rationale: LOCATION_RATIONALE }]);
+    expect(permissionRequests()).toEqual([
+      { permission: FINE, rationale: LOCATION_RATIONALE },
+      { permission: COARSE, rationale: LOCATION_RATIONALE },
+    ]);
     expect(LOCATION_RATIONALE).toEqual({
       title: 'Allow location access',
       message: 'We use your location to show your position on the map and make pickups easier.',
@@ -106,10 +111,21 @@ describe('location permission', () => {
     await expect(checkLocationPermissionAndroid()).resolves.toBe(true);
   });
 
-  it('reports a refusal as false', async () => {
-    setPermissionAnswer(FINE, false);
-    await expect(requestLocationPermissionAndroid()).resolves.toBe(false);
-    await expect(checkLocationPermissionAndroid()).resolves.toBe(false);
+  // given the rider's answer in the phone's dialog
+  it.each<[string, boolean, boolean, boolean]>([
+    ['precise', true, true, true],
+    ['approximate', false, true, true],
+    ['refused', false, false, false],
+  ])('a rider who answers %s is allowed: %s', async (_answer, fine, coarse, allowed) => {
+    setPermissionAnswer(FINE, fine);
+    setPermissionAnswer(COARSE, coarse);
+    await expect(requestLocationPermissionAndroid()).resolves.toBe(allowed);
+    await expect(checkLocationPermissionAndroid()).resolves.toBe(allowed);
+  });
+
+  it('counts a grant of approximate location alone, made in the phone settings', async () => {
+    setPermissionGranted(COARSE, true);
+    await expect(checkLocationPermissionAndroid()).resolves.toBe(true);
   });
 
   it('passes a failing platform call on to the caller', async () => {

@@ -10,6 +10,7 @@ import { push } from '@/platform/push';
  */
 
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
 /** From this Android level on, notifications are a runtime permission of their own. */
@@ -30,13 +31,20 @@ function allowed(status: string): boolean {
   return status === 'authorized' || status === 'provisional';
 }
 
-/** Asks for precise location, with the explanation the phone shows when it calls for one. */
+/**
+ * Asks for location, with the explanation the phone shows when it calls for one. Android 12
+ * and later want fine and coarse in one request (a fine-only one may be ignored), and the
+ * rider may pick "Approximate": either grant is enough to show where they are.
+ */
 export async function requestLocationPermissionAndroid(): Promise<boolean> {
-  return permissions.request(FINE_LOCATION, LOCATION_RATIONALE);
+  const answer = await permissions.requestMultiple([FINE_LOCATION, COARSE_LOCATION], LOCATION_RATIONALE);
+  return answer[FINE_LOCATION] === true || answer[COARSE_LOCATION] === true;
 }
 
+/** Whether location is allowed, precise or approximate. */
 export async function checkLocationPermissionAndroid(): Promise<boolean> {
-  return permissions.check(FINE_LOCATION);
+  const [fine, coarse] = await Promise.all([permissions.check(FINE_LOCATION), permissions.check(COARSE_LOCATION)]);
+  return fine || coarse;
 }
 
 /**

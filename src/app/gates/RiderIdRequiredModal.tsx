@@ -48,7 +48,6 @@ export function RiderIdRequiredModal({ navigationReady }: { navigationReady: boo
     try {
       await runIdUpload({
         token,
-        requestPhotoAccess: () => imagePicker.requestLibraryAccess(),
         pickImage: (options) => imagePicker.pickImage(options),
         upload: uploadRiderIdDocument,
         onUploaded: (profile) => {

@@ -47,7 +47,6 @@ describe('"Upload ID now"', () => {
     const pickImage = jest.fn(async () => ({ uri: 'file:///id.jpg', name: 'id.jpg', type: 'image/jpeg' }));
     const d: IdUploadDeps = {
       token: 'tok',
-      requestPhotoAccess: async () => true,
       pickImage,
       upload,
       onUploaded: (me) => void uploaded.push(me),
@@ -70,7 +69,6 @@ describe('"Upload ID now"', () => {
 
   test.each<[string, Partial<IdUploadDeps>, string, [string, string][]]>([
     ['without a token', { token: '' }, 'no-token', [['Login required', 'Please log in again first.']]],
-    ['photo access refused', { requestPhotoAccess: async () => false }, 'no-permission', [['Permission required', 'Allow photo access so you can upload your ID document.']]],
     ['the rider cancels the picker', { pickImage: async () => null }, 'cancelled', []],
     ['an image without an address', { pickImage: async () => ({ uri: '', name: '', type: '' }) }, 'failed', [['Upload failed', 'No ID image selected']]],
     ['the server rejects it', { upload: async () => Promise.reject(new Error('File too large')) }, 'failed', [['Upload failed', 'File too large']]],

@@ -40,11 +40,10 @@ export function riderLabel(me: { name?: unknown; email?: unknown } | null | unde
   return pick(me?.name) || pick(me?.email) || 'Account';
 }
 
-export type IdUploadOutcome = 'uploaded' | 'no-token' | 'no-permission' | 'cancelled' | 'failed';
+export type IdUploadOutcome = 'uploaded' | 'no-token' | 'cancelled' | 'failed';
 
 export type IdUploadDeps = {
   token: string;
-  requestPhotoAccess(): Promise<boolean>;
   pickImage(options: { allowsEditing: boolean; aspect: [number, number]; quality: number }): Promise<PickedImage | null>;
   upload(input: { token: string; uri: string; file?: Blob }): Promise<unknown>;
   /** Called with the profile the server returned, once it carries the document. */
@@ -69,10 +68,7 @@ export async function runIdUpload(deps: IdUploadDeps): Promise<IdUploadOutcome> 
   }
   deps.setBusy(true);
   try {
-    if (!(await deps.requestPhotoAccess())) {
-      deps.showDialog('Permission required', 'Allow photo access so you can upload your ID document.');
-      return 'no-permission';
-    }
+    // The system photo picker hands over the chosen image without any permission.
     const picked = await deps.pickImage({ allowsEditing: true, aspect: [4, 3], quality: 0.9 });
     if (!picked) return 'cancelled';
     if (!picked.uri) throw new Error('No ID image selected');

@@ -16,7 +16,8 @@ export const browser = {
     if (!isPageUrl(url)) throw cannotOpen(url);
     // The auth session closes the custom tab when a link on the app's scheme comes back;
     // that link still reaches `onUrl` listeners through Linking, which is where it is handled.
-    await WebBrowser.openAuthSessionAsync(url, `${settings.appScheme}://`);
+    // In the app's own task, since Android cannot take a tab of a task of its own out of Recents.
+    await WebBrowser.openAuthSessionAsync(url, `${settings.appScheme}://`, { createTask: false });
   },
   async openUrl(url) {
     await Linking.openURL(url);

@@ -2,17 +2,11 @@ import type { ImagePickerPort, PickedImage } from './index';
 
 type PickOptions = { allowsEditing?: boolean; aspect?: [number, number]; quality?: number };
 
-let access = true;
 const nextPicks: (PickedImage | null)[] = [];
 let failure: Error | null = null;
 const picks: (PickOptions | undefined)[] = [];
-let accessRequests = 0;
 
 export const imagePicker = {
-  async requestLibraryAccess() {
-    accessRequests += 1;
-    return access;
-  },
   async pickImage(options?: PickOptions) {
     picks.push(options);
     if (failure) throw failure;
@@ -20,11 +14,6 @@ export const imagePicker = {
     return nextPicks.length > 0 ? (nextPicks.shift() as PickedImage | null) : null;
   },
 } satisfies ImagePickerPort;
-
-/** Whether the rider allows access to the photo library. */
-export function setLibraryAccess(value: boolean): void {
-  access = value;
-}
 
 /** What the next pick gives: an image, or null for a cancel. Queued in order. */
 export function queuePickedImage(value: PickedImage | null): void {
@@ -46,14 +35,8 @@ export function pickImageCalls(): (PickOptions | undefined)[] {
   return [...picks];
 }
 
-export function libraryAccessRequests(): number {
-  return accessRequests;
-}
-
 export function resetImagePicker(): void {
-  access = true;
   nextPicks.length = 0;
   failure = null;
   picks.length = 0;
-  accessRequests = 0;
 }

@@ -4,16 +4,12 @@ import type { ImagePickerPort } from './index';
 import { toPickedImage } from './toPickedImage';
 
 /*
- * One implementation for both platforms: the library opens the phone's photo library with
- * its crop step, and in a browser a file input. The browser's file chooser has no crop step
- * and no quality setting, asks no permission first (the library answers granted), and the
- * chosen File itself travels along for the upload.
+ * One implementation for both platforms: the library opens the phone's system photo picker
+ * with its crop step, and in a browser a file input. Neither needs a permission. The browser's
+ * file chooser has no crop step and no quality setting, and the chosen File itself travels
+ * along for the upload.
  */
 export const imagePicker = {
-  async requestLibraryAccess() {
-    const answer = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    return answer.granted;
-  },
   async pickImage(options?: { allowsEditing?: boolean; aspect?: [number, number]; quality?: number }) {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],

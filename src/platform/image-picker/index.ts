@@ -8,10 +8,13 @@ export type PickedImage = {
   file?: Blob;
 };
 
-/** The image picker with cropping. `null` means the rider cancelled. */
+/**
+ * The image picker with cropping. `null` means the rider cancelled. It asks no permission
+ * first: Android's system photo picker and the browser's file chooser hand over only the photo
+ * the rider chose. (Asking for the media library below Android 13 would ask for shared storage,
+ * which the manifest leaves out, so the phone would refuse it.)
+ */
 export type ImagePickerPort = {
-  /** Asks for access to the photo library; true when granted. */
-  requestLibraryAccess(): Promise<boolean>;
   pickImage(options?: { allowsEditing?: boolean; aspect?: [number, number]; quality?: number }): Promise<PickedImage | null>;
 };
 

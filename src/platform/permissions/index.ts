@@ -27,8 +27,15 @@ export type PermissionsPort = {
   check(permission: AndroidPermission): Promise<boolean>;
   /** Resolves true when granted; raises when the platform call itself fails. */
   request(permission: AndroidPermission, rationale?: PermissionRationale): Promise<boolean>;
-  /** Asks for several permissions in one request; each is true when granted. Raises like `request`. */
-  requestMultiple(permissions: AndroidPermission[]): Promise<Partial<Record<AndroidPermission, boolean>>>;
+  /**
+   * Asks for several permissions in one request, as Android wants fine and coarse location
+   * asked together; each is true when granted. With a rationale, the phone's explanation comes
+   * first when it calls for one, and "not now" there asks nothing. Raises like `request`.
+   */
+  requestMultiple(
+    permissions: AndroidPermission[],
+    rationale?: PermissionRationale,
+  ): Promise<Partial<Record<AndroidPermission, boolean>>>;
   /** Opens a settings page; raises when it cannot be opened. */
   openSettingsPage(page: SettingsPage): Promise<void>;
   /** Opens the app's own settings page; raises when it cannot be opened. */

@@ -10,6 +10,13 @@ export type PushAuthorization = 'authorized' | 'provisional' | 'denied' | 'not-d
 export type Unsubscribe = () => void;
 
 /**
+ * The channel trip news arrives on. Android shows a heads-up notification only on a channel of
+ * high importance, and Firebase posts the notification part of a background message on the
+ * channel the manifest names (the app config names this one).
+ */
+export const TRIPS_CHANNEL = { id: 'trips', name: 'Trip updates', description: 'Driver found, arrivals and changes to your trip' } as const;
+
+/**
  * The push messaging client: Firebase Cloud Messaging on the phone, the sandbox's
  * push relay on the web. `getToken` gives "" when the platform has no token to give.
  */
@@ -19,6 +26,8 @@ export type PushPort = {
    * messaging client has its own servers and ignores it; the web's relay lives on the API origin.
    */
   configure(options: { relayBaseUrl: string }): void;
+  /** Creates the trips channel where the platform has channels (Android); elsewhere nothing. */
+  createTripsChannel(): Promise<void>;
   requestPermission(): Promise<PushAuthorization>;
   hasPermission(): Promise<PushAuthorization>;
   getToken(): Promise<string>;

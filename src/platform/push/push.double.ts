@@ -15,6 +15,8 @@ let initial: PushMessage | null = null;
 let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 let permissionRequests = 0;
 let configured = '';
+let channelsCreated = 0;
+let channelFailure: Error | null = null;
 
 /** The relay address the app configured, or "". */
 export function configuredRelayBase(): string {
@@ -24,6 +26,10 @@ export function configuredRelayBase(): string {
 export const push = {
   configure(options: { relayBaseUrl: string }) {
     configured = options.relayBaseUrl;
+  },
+  async createTripsChannel() {
+    if (channelFailure) throw channelFailure;
+    channelsCreated += 1;
   },
   async requestPermission() {
     permissionRequests += 1;
@@ -81,6 +87,16 @@ export function setPushRequestAnswer(value: PushAuthorization | null): void {
 /** Makes the permission calls raise until cleared with `null`. */
 export function failPushPermission(error: Error | null): void {
   permissionFailure = error;
+}
+
+/** How often the trips channel was created. */
+export function tripsChannelCreations(): number {
+  return channelsCreated;
+}
+
+/** Makes `createTripsChannel` raise until cleared with `null`. */
+export function failTripsChannel(error: Error | null): void {
+  channelFailure = error;
 }
 
 export function pushPermissionRequests(): number {
@@ -141,4 +157,6 @@ export function resetPush(): void {
   backgroundHandler = null;
   permissionRequests = 0;
   configured = '';
+  channelsCreated = 0;
+  channelFailure = null;
 }

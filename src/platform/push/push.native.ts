@@ -3,7 +3,7 @@ import * as TaskManager from 'expo-task-manager';
 
 import { logger } from '@/core/log';
 
-import type { PushAuthorization, PushMessage, PushPort } from './index';
+import { TRIPS_CHANNEL, type PushAuthorization, type PushMessage, type PushPort } from './index';
 import { messageFromNotification, messageFromTaskPayload } from './pushMessage';
 
 const BACKGROUND_TASK = 'rider-background-push';
@@ -51,6 +51,15 @@ export const push = {
   configure(options: { relayBaseUrl: string }) {
     void options;
   },
+  async createTripsChannel() {
+    await Notifications.setNotificationChannelAsync(TRIPS_CHANNEL.id, {
+      name: TRIPS_CHANNEL.name,
+      description: TRIPS_CHANNEL.description,
+      importance: Notifications.AndroidImportance.HIGH,
+      vibrationPattern: [0, 200],
+      lightColor: '#FFC400',
+    });
+  },
   async requestPermission() {
     return authorizationOf(await Notifications.requestPermissionsAsync());
   },
@@ -84,7 +93,7 @@ export const push = {
   async getInitialNotification() {
     if (initialAsked) return null;
     initialAsked = true;
-    const response = await Notifications.getLastNotificationResponseAsync();
+    const response = Notifications.getLastNotificationResponse();
     if (!response || !firstReport(response)) return null;
     return messageFromNotification(response.notification);
   },

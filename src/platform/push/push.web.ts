@@ -22,6 +22,8 @@ export const push = {
     client = null;
     relayBaseUrl = base;
   },
+  // A browser has no notification channels.
+  createTripsChannel: async () => undefined,
   requestPermission: () => current().requestPermission(),
   hasPermission: () => current().hasPermission(),
   getToken: () => current().getToken(),
@@ -29,5 +31,7 @@ export const push = {
   onMessage: (listener) => current().onMessage(listener),
   onNotificationOpened: (listener) => current().onNotificationOpened(listener),
   getInitialNotification: () => current().getInitialNotification(),
-  setBackgroundMessageHandler: (handler) => current().setBackgroundMessageHandler(handler),
+  // A tab has no background delivery, and the entry point registers this before it configures
+  // the relay: making the client here would make it without its address.
+  setBackgroundMessageHandler: (handler) => void handler,
 } satisfies PushPort;

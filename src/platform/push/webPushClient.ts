@@ -40,7 +40,7 @@ export type WebPushDeps = {
   reconnectDelayMs?: number;
 };
 
-export type WebPushClient = Omit<PushPort, 'configure'> & {
+export type WebPushClient = Omit<PushPort, 'configure' | 'createTripsChannel'> & {
   /** Closes the stream and stops reconnecting (tests, or a page going away). */
   close(): void;
 };

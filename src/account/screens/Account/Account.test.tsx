@@ -5,7 +5,8 @@ import { Image } from 'react-native';
 import type { AuthStore } from '@/core/auth';
 import { failBrowserOpen, openedLinks } from '@/platform/browser/browser.double';
 import { lastDialog, openDialogs, pressDialogButton, shownDialogs, tapOutsideDialog } from '@/platform/dialogs/dialogs.double';
-import { pickImageCalls, queuePickedImage, setLibraryAccess } from '@/platform/image-picker/image-picker.double';
+import { pickImageCalls, queuePickedImage } from '@/platform/image-picker/image-picker.double';
+import { setApiLevel } from '@/platform/permissions/permissions.double';
 import { webAttributesOf } from '@/ui/webAttributes.fixture';
 
 import type { SandboxHandle } from '../../../../sandbox/server';
@@ -110,7 +111,7 @@ describe('Account, signed in', () => {
     expect(button('Add photo')).toBeTruthy();
   });
 
-  it('a refused upload says why and leaves the old photo; a refused photo permission sends nothing', async () => {
+  it('a refused upload says why and leaves the old photo', async () => {
     const rider = await newRider();
     await open(rider);
     queuePickedImage(picked(new Blob([Buffer.from('plain text, not a picture')], { type: 'image/jpeg' })));
@@ -118,13 +119,21 @@ describe('Account, signed in', () => {
     await dialogTitled('Upload failed');
     expect(lastDialog()?.message).toBe('Please upload a JPEG, PNG or WebP image.');
     expect(button('Add photo')).toBeEnabled();
+  });
 
-    setLibraryAccess(false);
+  it('on Android 12 uploads the ID and the photo through the system picker, which needs no permission', async () => {
+    setApiLevel(32);
+    const store = await open(await newRider());
+    queuePickedImage(picked());
+    fireEvent.press(button('Upload ID'));
+    await dialogTitled('Done');
+    expect(lastDialog()?.message).toBe('Rider ID uploaded successfully.');
+
+    queuePickedImage(picked());
     fireEvent.press(button('Add photo'));
-    await dialogTitled('Permission required');
-    expect(lastDialog()?.message).toBe('Allow photo access to upload your profile picture.');
-    expect(pickImageCalls()).toHaveLength(1);
-    await waitFor(() => expect(button('Add photo')).toBeEnabled());
+    await waitFor(() => expect(store.getState().me?.avatarUrl).toMatch(/\/uploads\//), { timeout: 5000 });
+    expect(pickImageCalls()).toHaveLength(2);
+    expect(shownDialogs().map((d) => d.title)).not.toContain('Permission required');
   });
 
   it('a cancelled pick ends quietly', async () => {

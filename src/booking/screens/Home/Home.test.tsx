@@ -44,6 +44,7 @@ jest.mock('@/core/settings', () => {
 const restoreFetch = installRealFetch();
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 const FERREIRA: [number, number] = [30.9722, -25.4736];
 const FERREIRA_ADDRESS = 'Ferreira Street, Mbombela Central, Mbombela, Mpumalanga, South Africa';
 const RIVERSIDE_ADDRESS = 'Riverside Mall, Riverside Park, Mbombela, Mpumalanga, South Africa';
@@ -192,7 +193,7 @@ describe('Home: the pickup follows the phone', () => {
   it('fills "From" at once, then with the address; a reading the same to 5 decimals looks nothing up', async () => {
     setPermissionAnswer(FINE, true);
     await open();
-    expect(permissionRequests()).toHaveLength(1);
+    expect(permissionRequests().map((r) => r.permission)).toEqual([FINE, COARSE]);
     expect(whereTo().props.placeholder).toBe('Set pickup first');
     expect(screen.getByText('Finding your pickup location...')).toBeTruthy();
 
@@ -218,6 +219,20 @@ describe('Home: the pickup follows the phone', () => {
     await positionAt([30.97, -25.477], 'Henshall Street, Mbombela Central, Mbombela, Mpumalanga, South Africa');
     expect(reverseLookups()).toHaveLength(2);
     expect(reverseLookups()[1]).toContain('/geocoding/v5/mapbox.places/30.97,-25.477.json?');
+  });
+
+  it('asks for fine and coarse location together, and shows the position of a rider who chose "Approximate"', async () => {
+    // the phone's dialog: precise refused, approximate allowed
+    setPermissionAnswer(FINE, false);
+    setPermissionAnswer(COARSE, true);
+    await open();
+    expect(permissionRequests().map((r) => r.permission)).toEqual([FINE, COARSE]);
+    expect(permissionRequests()[0].rationale?.title).toBe('Allow location access');
+    expect(screen.queryByText('Turn on location')).toBeNull();
+    act(() => {
+      expect(reportUserLocation(FERREIRA, 'home-map')).toBe(true);
+    });
+    expect(from().props.value).toBe('Current location');
   });
 
   it('hands the map no position while location is not allowed', async () => {
