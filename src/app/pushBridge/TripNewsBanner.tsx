@@ -12,6 +12,8 @@ import { colors, radii, shadows, spacing, type } from '@/ui/theme';
 import type { Banner } from './newsDesk';
 
 const same = <T,>(value: T) => value;
+/** The PANIC button's width and its margins. */
+const RIGHT_CLEARANCE = 88;
 
 type BannerProps = {
   banner: ReadableStore<Banner | null>;
@@ -56,7 +58,9 @@ export function TripNewsBanner({ banner, onPress, onHold }: BannerProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { alignItems: 'center', paddingHorizontal: spacing.md },
+  // The top-right corner stays free: the screens keep their urgent controls there (the live
+  // map's PANIC, the negotiation's close).
+  row: { alignItems: 'flex-start', paddingLeft: spacing.md, paddingRight: RIGHT_CLEARANCE },
   banner: {
     width: '100%',
     maxWidth: 480,
