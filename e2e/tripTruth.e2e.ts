@@ -184,6 +184,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText('Counter-offer', { exact: true })).toBeVisible({ timeout: 20_000 });
       await settled(page.getByText('Driver counter-offer'));
       await shot('counter-offer-with-push');
+      await expectAccessible(page, 'negotiation with a counter-offer push');
 
       // The counter stands 30 simulated seconds: the rider's tap on the Accept they see must reach it.
       await page.getByText('Accept', { exact: true }).click({ timeout: 5_000 });
