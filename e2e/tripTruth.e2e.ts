@@ -101,20 +101,20 @@ async function expectRatingFor(page: Page, tripId: string, timeout = 30_000): Pr
 const OPENED = [
   {
     name: 'opened from the ride request',
-    async open(page: Page, sandbox: Sandbox) {
+    async open(page: Page, sandbox: Sandbox, hold = true) {
       // the ride request screen opens the rider socket: the trip's news comes as it happens
       const rider = await openApp(page, sandbox, '/ride');
       await expect(page.locator('[role="region"][data-testid="ride-map"]')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
-      const tripId = await bookAccepted(sandbox, rider);
+      const tripId = await bookAccepted(sandbox, rider, { hold });
       await expectLiveMap(page, tripId);
       return { rider, tripId };
     },
   },
   {
     name: 'the app reopened onto',
-    async open(page: Page, sandbox: Sandbox) {
+    async open(page: Page, sandbox: Sandbox, hold = true) {
       const rider = await openApp(page, sandbox, '/home');
-      const tripId = await bookAccepted(sandbox, rider);
+      const tripId = await bookAccepted(sandbox, rider, { hold });
       await page.reload();
       await expectLiveMap(page, tripId);
       return { rider, tripId };
@@ -184,6 +184,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText('Counter-offer', { exact: true })).toBeVisible({ timeout: 20_000 });
       await settled(page.getByText('Driver counter-offer'));
       await shot('counter-offer-with-push');
+      await expectAccessible(page, 'negotiation with a counter-offer push');
 
       // The counter stands 30 simulated seconds: the rider's tap on the Accept they see must reach it.
       await page.getByText('Accept', { exact: true }).click({ timeout: 5_000 });
@@ -205,34 +206,35 @@ for (const viewport of VIEWPORTS) {
       await moveTrip(sandbox, tripId, 'started');
       await expect(page.getByTestId('live-badge').getByText('Trip started')).toBeVisible({ timeout: 30_000 });
 
-      // every status answer now leaves 3 s after it was made
+      // Status answers are made and then held back; one for the started trip waits.
       const late: string[] = [];
-      let ended = false;
       const onResponse = (r: Response) => {
-        if (!ended || !r.url().includes(`/api/trips/${tripId}/status`)) return;
+        if (!r.url().includes(`/api/trips/${tripId}/status`)) return;
         void r
           .json()
           .then((body: { trip?: { rawStatus?: string } }) => late.push(body.trip?.rawStatus ?? '?'))
           .catch(() => undefined);
       };
-      page.on('response', onResponse);
-      await sandbox.admin('POST', '/admin/faults/delay', { ms: 3000, route: 'GET /api/trips/:id/status' });
-      // a snapshot of the started trip has been made and waits; only then does the trip end
+      await sandbox.admin('POST', '/admin/faults/delay', { ms: 60_000, route: 'GET /api/trips/:id/status' });
       await expect.poll(async () => (await faults(sandbox)).waitingAnswers, { timeout: 30_000 }).toBeGreaterThan(0);
+      page.on('response', onResponse);
       await moveTrip(sandbox, tripId, 'ended', false);
-      ended = true;
+      // The app has learned of the end (by its socket); at once the held snapshots arrive, as one
+      // sent just before the end arrives just after it on a slow network.
+      await page.waitForFunction(
+        (key) => (JSON.parse(window.localStorage.getItem(key) ?? '{}') as { rideState?: string }).rideState === 'ENDED',
+        TRIP_EVENTS_KEY,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      await sandbox.admin('DELETE', '/admin/faults/delay');
+      await expect.poll(() => late.includes('started'), { timeout: 15_000 }).toBe(true);
+      page.off('response', onResponse);
 
       await expectRatingFor(page, tripId);
-      // the stale snapshot reaches the app after the end
-      await expect.poll(() => late.includes('started'), { timeout: 15_000 }).toBe(true);
-      // answers on time again; whatever the stale one set off has had its turn once the form is at rest
-      await sandbox.admin('DELETE', '/admin/faults/delay');
-      await settled(ratingForm(page).getByRole('button', { name: 'Submit rating' }));
       await expect(page).not.toHaveURL(tripAddress(tripId));
       await expect(liveMap(page)).toHaveCount(0);
       await expect(ratingForm(page)).toBeVisible();
       await shot('rating-after-late-snapshot');
-      page.off('response', onResponse);
     });
 
     test('Accept of a counter-offer without a connection says so', async ({ page, sandbox, shot }) => {
@@ -303,53 +305,52 @@ test.describe(`${VIEWPORTS[0].name}, the network`, () => {
     });
   }
 
-  test('the sandbox crashes and restarts mid-trip: the same trip goes on, nothing doubled', async ({ page, sandbox, shot }) => {
-    test.setTimeout(180_000);
-    const rider = await openApp(page, sandbox, '/ride');
-    await expect(page.locator('[role="region"][data-testid="ride-map"]')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
-    // not held: the driver drives, so the trip can be seen to go on after the restart
-    const tripId = await bookAccepted(sandbox, rider, { hold: false });
-    await expectLiveMap(page, tripId);
-    const ratings: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/rate-driver')) ratings.push(r.url());
+  for (const opened of OPENED) {
+    test(`the sandbox crashes and restarts mid-trip, on a live map ${opened.name}: the same trip goes on, nothing doubled`, async ({ page, sandbox, shot }) => {
+      test.setTimeout(180_000);
+      // not held: the driver drives, so the trip can be seen to go on after the restart
+      const { rider, tripId } = await opened.open(page, sandbox, false);
+      const ratings: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/rate-driver')) ratings.push(r.url());
+      });
+
+      await crashSandbox(sandbox);
+      await expect(offlineNotice(page)).toBeVisible({ timeout: 40_000 });
+      await shot('backend-gone');
+      await sandbox.start();
+
+      // back: the same trip's live map, and its car moving again
+      await expect(offlineNotice(page)).toHaveCount(0, { timeout: 40_000 });
+      await expect(page).toHaveURL(tripAddress(tripId));
+      await expect(liveMap(page)).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+      const afterRestart = await driverMarker(page);
+      await expect.poll(async () => JSON.stringify(await driverMarker(page)), { timeout: 30_000 }).not.toBe(JSON.stringify(afterRestart));
+      const ids = (await markers(page)).map((m) => m.id);
+      expect(ids.length, `markers ${ids.join(', ')}`).toBe(new Set(ids).size);
+      // one connection again, not one more for each time it was lost
+      await expect.poll(async () => ((await sandbox.admin('GET', '/admin/state')) as { sockets: number }).sockets, { timeout: 20_000 }).toBe(1);
+      await settled(page.getByTestId('live-bottom-card'));
+      await shot('after-restart');
+
+      await moveTrip(sandbox, tripId, 'started');
+      await expect(page.getByTestId('live-badge').getByText('Trip started')).toBeVisible({ timeout: 30_000 });
+      await moveTrip(sandbox, tripId, 'ended', false);
+      await expectRatingFor(page, tripId);
+      await expect(ratingForm(page)).toHaveCount(1);
+      await shot('rating-after-restart');
+      await rateFiveStars(page, sandbox, tripId);
+
+      // one trip, rated once; opened again, nothing asks for it
+      const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: unknown[] };
+      expect(trips.trips).toHaveLength(1);
+      expect(ratings).toHaveLength(1);
+      const asked = page.waitForResponse((r) => r.url().includes('/api/trips/pending-rating'), { timeout: 30_000 });
+      await page.reload();
+      await (await asked).finished();
+      await settled(page.getByRole('button', { name: 'Open menu' }).or(page.getByText('Choose a ride')).first());
+      await expect(ratingForm(page)).toHaveCount(0);
+      await shot('reopened-after-rating');
     });
-
-    await crashSandbox(sandbox);
-    await expect(offlineNotice(page)).toBeVisible({ timeout: 40_000 });
-    await shot('backend-gone');
-    await sandbox.start();
-
-    // back: the same trip's live map, and its car moving again
-    await expect(offlineNotice(page)).toHaveCount(0, { timeout: 40_000 });
-    await expect(page).toHaveURL(tripAddress(tripId));
-    await expect(liveMap(page)).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
-    const afterRestart = await driverMarker(page);
-    await expect.poll(async () => JSON.stringify(await driverMarker(page)), { timeout: 30_000 }).not.toBe(JSON.stringify(afterRestart));
-    const ids = (await markers(page)).map((m) => m.id);
-    expect(ids.length, `markers ${ids.join(', ')}`).toBe(new Set(ids).size);
-    // one connection again, not one more for each time it was lost
-    await expect.poll(async () => ((await sandbox.admin('GET', '/admin/state')) as { sockets: number }).sockets, { timeout: 20_000 }).toBe(1);
-    await settled(page.getByTestId('live-bottom-card'));
-    await shot('after-restart');
-
-    await moveTrip(sandbox, tripId, 'started');
-    await expect(page.getByTestId('live-badge').getByText('Trip started')).toBeVisible({ timeout: 30_000 });
-    await moveTrip(sandbox, tripId, 'ended', false);
-    await expectRatingFor(page, tripId);
-    await expect(ratingForm(page)).toHaveCount(1);
-    await shot('rating-after-restart');
-    await rateFiveStars(page, sandbox, tripId);
-
-    // one trip, rated once; opened again, nothing asks for it
-    const trips = (await sandbox.admin('GET', `/admin/trips?email=${encodeURIComponent(rider.email)}`)) as { trips: unknown[] };
-    expect(trips.trips).toHaveLength(1);
-    expect(ratings).toHaveLength(1);
-    const asked = page.waitForResponse((r) => r.url().includes('/api/trips/pending-rating'), { timeout: 30_000 });
-    await page.reload();
-    await (await asked).finished();
-    await settled(page.getByRole('button', { name: 'Open menu' }).or(page.getByText('Choose a ride')).first());
-    await expect(ratingForm(page)).toHaveCount(0);
-    await shot('reopened-after-rating');
-  });
+  }
 });
