@@ -103,6 +103,9 @@ export type RegisterDeviceRequest = {
 
 export type RegisterDeviceReply = { ok: true; registered: boolean; deviceCount?: number };
 
+/** POST /api/unregister-device: body `token` (the push token). Forgotten also when it was not registered. */
+export type UnregisterDeviceReply = { ok: true; forgotten: boolean };
+
 /* ------------------------------------------------------------------ uploads and account */
 
 /** POST /rider/me/id-document (multipart, one file part `idDocument`). */
