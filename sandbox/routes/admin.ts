@@ -171,6 +171,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.trips.setSpeed(ctx.config.speed);
       ctx.trips.tripPush = true;
       ctx.loginThrottle.clear();
+      for (const limiter of Object.values(ctx.limiters)) limiter.clear();
       ctx.logger.info('admin.reset');
       return { ok: true };
     });

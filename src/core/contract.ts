@@ -259,7 +259,13 @@ export type TripRecord = {
 
   category: RideCategoryKey | string;
   paymentMethod: PaymentMethodType;
-  paymentStatus?: 'unpaid' | 'pending' | 'paid' | 'cancelled';
+  paymentStatus?: 'unpaid' | 'pending' | 'paid' | 'cancelled' | 'refunded';
+  /** A card payment: what was charged, and when. */
+  paidAmount?: number;
+  paidAt?: string | null;
+  /** A paid trip that was cancelled: what was given back, and when. */
+  refundedAmount?: number;
+  refundedAt?: string | null;
   scheduledFor: string | null;
 
   suggestedFare: number;
