@@ -124,25 +124,6 @@ describe('uploads and account data', () => {
     assert.match(bad.body.message, /size/);
   });
 
-  it('a deletion after uploads sent at once leaves none of them served', async () => {
-    const rider = await registerRider(sbx.url);
-    const auth = { authorization: `Bearer ${rider.token}` };
-    const served = async (urls: string[], headers = {}) => (await Promise.all(urls.map((u) => fetch(u, { headers })))).filter((r) => r.status === 200).length;
-
-    const documents = await Promise.all(Array.from({ length: 8 }, () => upload(sbx.url, '/rider/me/id-document', rider.token, 'idDocument', JPEG)));
-    const documentUrls = documents.map((d) => d.body.documentUrl as string);
-    assert.equal(await served(documentUrls, auth), 1, 'one ID document is kept: the one the profile names');
-    const deletion = await api(sbx.url, '/rider/me/data-deletion-request', { token: rider.token, body: { categories: ['rider_id_document'] } });
-    assert.equal(deletion.body.deleted[0].action, 'ID document deleted; you will be asked to upload it again');
-    assert.equal(await served(documentUrls, auth), 0, 'and after the deletion, none');
-
-    const photos = await Promise.all(Array.from({ length: 8 }, () => upload(sbx.url, '/rider/me/avatar', rider.token, 'avatar', PNG, 'image/png')));
-    const photoUrls = photos.map((p) => p.body.avatarUrl as string);
-    assert.equal(await served(photoUrls), 1);
-    assert.equal((await api(sbx.url, '/rider/me/avatar', { token: rider.token, method: 'DELETE' })).status, 200);
-    assert.equal(await served(photoUrls), 0, 'no photo stays public');
-  });
-
   it('refuses two files on a one-file upload, and keeps nothing of either', async () => {
     const rider = await registerRider(sbx.url);
     for (const [path, field] of [['/rider/me/id-document', 'idDocument'], ['/rider/me/avatar', 'avatar']]) {
@@ -180,5 +161,34 @@ describe('uploads and account data', () => {
     }
     const stored = (await api(sbx.url, '/api/packages', { token: rider.token })).body.packages.map((p: { quote: { amount: number } }) => p.quote.amount);
     assert.deepEqual([...stored].sort((a, b) => a - b), [40, 49, 125, 472], 'stored as answered');
+  });
+});
+
+describe('uploads sent at once', () => {
+  let sbx: SandboxHandle;
+  before(async () => {
+    sbx = await start({ maxUploadBytes: 5 * 1024 * 1024, speed: 400 });
+  });
+  after(() => sbx.close());
+
+  it('a deletion after uploads sent at once leaves none of them served', async () => {
+    const rider = await registerRider(sbx.url);
+    const auth = { authorization: `Bearer ${rider.token}` };
+    const served = async (urls: string[], headers = {}) => (await Promise.all(urls.map((u) => fetch(u, { headers })))).filter((r) => r.status === 200).length;
+
+    // Large enough to arrive in many chunks, so the uploads are read side by side.
+    const big = (head: Buffer) => Buffer.concat([head, Buffer.alloc(1024 * 1024, 3)]);
+    const documents = await Promise.all(Array.from({ length: 8 }, () => upload(sbx.url, '/rider/me/id-document', rider.token, 'idDocument', big(JPEG))));
+    const documentUrls = documents.map((d) => d.body.documentUrl as string);
+    assert.equal(await served(documentUrls, auth), 1, 'one ID document is kept: the one the profile names');
+    const deletion = await api(sbx.url, '/rider/me/data-deletion-request', { token: rider.token, body: { categories: ['rider_id_document'] } });
+    assert.equal(deletion.body.deleted[0].action, 'ID document deleted; you will be asked to upload it again');
+    assert.equal(await served(documentUrls, auth), 0, 'and after the deletion, none');
+
+    const photos = await Promise.all(Array.from({ length: 8 }, () => upload(sbx.url, '/rider/me/avatar', rider.token, 'avatar', big(PNG), 'image/png')));
+    const photoUrls = photos.map((p) => p.body.avatarUrl as string);
+    assert.equal(await served(photoUrls), 1);
+    assert.equal((await api(sbx.url, '/rider/me/avatar', { token: rider.token, method: 'DELETE' })).status, 200);
+    assert.equal(await served(photoUrls), 0, 'no photo stays public');
   });
 });
