@@ -144,6 +144,15 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ...p, amount: amountDueOf(trip) };
   };
 
+  /** What was given back, when this checkout paid a trip that was cancelled since. */
+  const refundOf = (p: PaymentRow): number | null => {
+    if (p.status !== 'paid' || p.kind !== 'trip' || !p.trip_id) return null;
+    const trip = ctx.trips.get(p.trip_id);
+    return trip?.paymentStatus === 'refunded' ? (trip.refundedAmount ?? p.amount) : null;
+  };
+  const refundedPage = (amount: number) =>
+    page('Payment refunded', `<h1>Payment refunded</h1><p>This trip was cancelled, so the payment of R ${amount.toFixed(2)} was refunded.</p>${CLOSE}`);
+
   const checkoutPage = (p: PaymentRow, notice = '') =>
     page(
       'PayFast checkout',
@@ -157,6 +166,8 @@ ${notice ? `<p class="error" role="alert">${esc(notice)}</p>` : ''}<div class="c
   app.get<{ Params: { id: string } }>('/payfast/checkout/:id', secretId, async (req, reply) => {
     const p = ctx.store.paymentById(req.params.id);
     if (!p) return html(reply, 404, notFoundPage());
+    const refund = refundOf(p);
+    if (refund) return html(reply, 200, refundedPage(refund));
     if (p.status !== 'pending') {
       return html(reply, 200, page('PayFast', `<h1>${p.status === 'paid' ? 'Payment successful' : 'Payment cancelled'}</h1><p>This payment is already ${p.status === 'paid' ? 'complete' : 'cancelled'}.</p>${CLOSE}`));
     }
@@ -203,6 +214,9 @@ ${notice ? `<p class="error" role="alert">${esc(notice)}</p>` : ''}<div class="c
         });
       }
       ctx.logger.info('payment.paid', { payment: shortSecret(p.id), kind: p.kind });
+    } else {
+      const refund = refundOf(p);
+      if (refund) return html(reply, 200, refundedPage(refund));
     }
     return html(reply, 200, page('Payment successful', `<h1>Payment successful</h1><p class="ok">Thank you. Your payment went through.</p>${CLOSE}`));
   });

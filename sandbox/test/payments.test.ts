@@ -106,6 +106,9 @@ describe('paying a trip', () => {
       assert.deepEqual([trip.rawStatus, trip.paymentStatus, trip.refundedAmount, trip.paidAmount], ['rider_cancelled', 'refunded', 90, 90], name);
       assert.ok(trip.refundedAt, name);
     }
+    for (const seen of [await page(url), await page(`${url}/pay`, 'POST')]) {
+      assert.ok(seen.html.includes('Payment refunded') && seen.html.includes('R 90.00 was refunded'), 'the paid checkout tells of the refund');
+    }
     const again = await api(sbx.url, `/api/payfast/trips/${t.trip._id}/checkout`, { token: t.rider.token, body: {} });
     assert.deepEqual([again.status, again.body.message], [409, 'This trip was cancelled.'], 'paying the cancelled trip stays refused');
   });
