@@ -1,5 +1,5 @@
 /** Text helpers that count characters as a reader does (code points), never halves of one. */
-import { BadRequest } from './validate';
+import { badRequest } from './errors';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -41,7 +41,7 @@ export function brokenTextIn(value: unknown, at = ''): string | null {
 export function refuseBrokenText(...values: unknown[]): void {
   for (const value of values) {
     const at = brokenTextIn(value);
-    if (at) throw new BadRequest(`${at} contains characters that cannot be read as text. Please type it again.`);
+    if (at) throw badRequest(`${at} contains characters that cannot be read as text. Please type it again.`);
   }
 }
 
