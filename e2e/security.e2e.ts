@@ -1,11 +1,23 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 
 import { GOOGLE_SIGN_IN_PENDING_KEY } from '../src/core/storageKeys';
-import { expect, expectAccessible, skipOnboarding, storedToken, test, WEB_STORED } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  logOutFromHome,
+  type RegisteredRider,
+  type Sandbox,
+  skipOnboarding,
+  snoozeIdPrompt,
+  storedToken,
+  test,
+  WEB_STORED,
+} from './fixtures';
 
 /*
  * A Google return link that someone else sends the rider, while the rider's own Google
- * sign-in waits: without the state of that sign-in it must not sign the app in.
+ * sign-in waits: without the state of that sign-in it must not sign the app in. And a
+ * browser that signed out gets none of that rider's push messages.
  */
 
 /** The app's notes about return links it did not take, with the reason it gave. */
@@ -65,4 +77,49 @@ test('a return link without the state of the waiting sign-in is refused, and the
   await expect.poll(signedInAs).toBe('Naledi Rider');
   expect(await storedToken(page)).not.toBe(attacker.token);
   await shot('home-as-the-rider');
+});
+
+/** Signs in with the password, as a rider does, and waits until this browser's push token is registered. */
+async function signInWithPassword(page: Page, rider: RegisteredRider): Promise<void> {
+  await page.getByRole('button', { name: /Login with password/ }).click();
+  await page.getByLabel('Email', { exact: true }).fill(rider.email);
+  await page.getByLabel('Password', { exact: true }).fill(rider.password);
+  const registered = page.waitForResponse((r) => r.url().endsWith('/api/register-device') && r.request().method() === 'POST');
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  expect((await registered).ok()).toBe(true);
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible({ timeout: 20_000 });
+}
+
+async function pushTo(sandbox: Sandbox, rider: RegisteredRider): Promise<{ tokens: number; delivered: number }> {
+  return (await sandbox.admin('POST', '/admin/push', { email: rider.email, data: { type: 'promo' }, notification: { title: 'Lumiro Ride', body: 'Still there?' } })) as {
+    tokens: number;
+    delivered: number;
+  };
+}
+
+test.describe('push after sign-out', () => {
+  // With a position, Home asks nothing of its own that would stand in front of the menu.
+  test.use({ permissions: ['geolocation', 'notifications'], geolocation: { latitude: -25.4736, longitude: 30.9722 } });
+
+  test("a browser that signed out gets none of the rider's push messages; signing in again registers it again", async ({ page, sandbox, shot }) => {
+    const rider = await sandbox.registerRider();
+    await skipOnboarding(page);
+    await snoozeIdPrompt(page);
+    await page.goto('/');
+    await signInWithPassword(page, rider);
+    await expect.poll(async () => (await pushTo(sandbox, rider)).delivered, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.getByRole('alertdialog', { name: 'Lumiro Ride' }).getByRole('button', { name: 'OK' }).first().click();
+
+    const forgotten = page.waitForResponse((r) => r.url().endsWith('/api/unregister-device') && r.request().method() === 'POST');
+    await logOutFromHome(page);
+    expect(await (await forgotten).json()).toEqual({ ok: true, forgotten: true });
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+    expect(await pushTo(sandbox, rider)).toEqual({ ok: true, tokens: 0, delivered: 0 });
+    await expect(page.getByRole('alertdialog', { name: 'Lumiro Ride' })).toHaveCount(0);
+    await shot('signed-out-no-push');
+    await expectAccessible(page, 'Login after signing out');
+
+    await signInWithPassword(page, rider);
+    expect((await pushTo(sandbox, rider)).tokens).toBe(1);
+  });
 });
