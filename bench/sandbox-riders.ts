@@ -43,7 +43,8 @@ const DROPOFFS: [number, number][] = [
 
 async function startServer(speed: number): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'sandbox', 'main.ts')], {
-    env: { ...process.env, SANDBOX_PORT: '0', SANDBOX_DB: ':memory:', SANDBOX_SPEED: String(speed), SANDBOX_LOG: '0', SANDBOX_ADMIN_TOKEN: ADMIN },
+    // Hundreds of riders register from this one machine: far past the per-address default.
+    env: { ...process.env, SANDBOX_PORT: '0', SANDBOX_DB: ':memory:', SANDBOX_SPEED: String(speed), SANDBOX_LOG: '0', SANDBOX_ADMIN_TOKEN: ADMIN, SANDBOX_LIMIT_REGISTRATIONS: '100000/3600' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -1,4 +1,46 @@
 import path from 'node:path';
+import type { Limit } from './rateLimit';
+
+/** The abuse limits: each one per key (an address, an account or an e-mail) over a sliding window. */
+export type Limits = {
+  /** New password accounts from one address. */
+  registrationsPerAddress: Limit;
+  /** New accounts through the Google stand-in from one address. */
+  googleAccountsPerAddress: Limit;
+  /** Password reset mails asked for one e-mail, and from one address. */
+  resetMailsPerEmail: Limit;
+  resetMailsPerAddress: Limit;
+  /** Parcel delivery requests of one rider. */
+  packagesPerRider: Limit;
+  /** Card-saving checkouts one rider starts. */
+  cardSetupsPerRider: Limit;
+  /** Push relay tokens handed out to one address (they need no sign-in). */
+  relayTokensPerAddress: Limit;
+};
+
+const HOUR = 60 * 60 * 1000;
+
+/** Far above what a rider, a test or a journey does in an hour, and far below a flood. */
+export const DEFAULT_LIMITS: Limits = {
+  registrationsPerAddress: { max: 100, windowMs: HOUR },
+  googleAccountsPerAddress: { max: 30, windowMs: HOUR },
+  resetMailsPerEmail: { max: 5, windowMs: HOUR },
+  resetMailsPerAddress: { max: 50, windowMs: HOUR },
+  packagesPerRider: { max: 30, windowMs: HOUR },
+  cardSetupsPerRider: { max: 15, windowMs: HOUR },
+  relayTokensPerAddress: { max: 100, windowMs: HOUR },
+};
+
+/** The setting of each limit: `SANDBOX_LIMIT_<NAME>=<max>/<window in seconds>`. */
+export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
+  registrationsPerAddress: 'SANDBOX_LIMIT_REGISTRATIONS',
+  googleAccountsPerAddress: 'SANDBOX_LIMIT_GOOGLE_ACCOUNTS',
+  resetMailsPerEmail: 'SANDBOX_LIMIT_RESET_MAILS_PER_EMAIL',
+  resetMailsPerAddress: 'SANDBOX_LIMIT_RESET_MAILS_PER_ADDRESS',
+  packagesPerRider: 'SANDBOX_LIMIT_PACKAGES',
+  cardSetupsPerRider: 'SANDBOX_LIMIT_CARD_SETUPS',
+  relayTokensPerAddress: 'SANDBOX_LIMIT_RELAY_TOKENS',
+};
 
 /** What the sandbox runs with. Every field has a setting (environment variable) and a test option. */
 export type SandboxConfig = {
@@ -24,6 +66,7 @@ export type SandboxConfig = {
   publicUrl: string;
   /** Print log lines (tests run quiet). */
   log: boolean;
+  limits: Limits;
 };
 
 export type SandboxOptions = {
@@ -39,6 +82,7 @@ export type SandboxOptions = {
   log?: boolean;
   /** Where log lines go instead of standard output (tests read them); given, logging is on. */
   logTo?: (line: string) => void;
+  limits?: Partial<Limits>;
 };
 
 const DEV_ADMIN_TOKEN = 'sandbox-admin';
@@ -67,6 +111,21 @@ function parseBbox(raw: string): [number, number, number, number] | undefined {
     throw new Error('SANDBOX_REGION_BBOX must be "west,south,east,north"');
   }
   return [parts[0], parts[1], parts[2], parts[3]];
+}
+
+function parseLimit(raw: string, name: string): Limit | undefined {
+  if (!raw) return undefined;
+  const m = /^(\d+)\s*\/\s*(\d+)$/.exec(raw);
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new Error(`${name} must be "<max>/<window in seconds>", both at least 1 (got "${raw}")`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+}
+
+function resolveLimits(given: Partial<Limits> = {}): Limits {
+  const out = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_SETTINGS) as (keyof Limits)[]) {
+    out[key] = given[key] ?? parseLimit(envText(LIMIT_SETTINGS[key]), LIMIT_SETTINGS[key]) ?? DEFAULT_LIMITS[key];
+  }
+  return out;
 }
 
 export function cleanOrigin(raw: string): string {
@@ -112,5 +171,6 @@ export function resolveConfig(options: SandboxOptions = {}): SandboxConfig {
     maxUploadBytes,
     publicUrl: cleanOrigin(options.publicUrl ?? envText('SANDBOX_PUBLIC_URL')),
     log: options.log ?? envText('SANDBOX_LOG') !== '0',
+    limits: resolveLimits(options.limits),
   };
 }

@@ -1,11 +1,12 @@
 import type { RiderProfile } from '../src/core/contract';
 import type { AuthService } from './auth';
-import type { SandboxConfig } from './config';
+import type { Limits, SandboxConfig } from './config';
 import type { RiderRow, Store } from './db';
 import type { SandboxLogger } from './logger';
 import type { Faults } from './faults';
 import type { LoginThrottle } from './loginThrottle';
 import type { PushRelay } from './pushRelay';
+import type { RateLimiter } from './rateLimit';
 import type { Realtime } from './realtime';
 import type { Scenarios } from './scenarios';
 import type { TripService } from './trips/service';
@@ -18,6 +19,8 @@ export type Ctx = {
   readonly auth: AuthService;
   /** Wrong passwords, counted by e-mail and by address. */
   readonly loginThrottle: LoginThrottle;
+  /** One counter per abuse limit of the settings. */
+  readonly limiters: Readonly<Record<keyof Limits, RateLimiter>>;
   readonly scenarios: Scenarios;
   readonly relay: PushRelay;
   /** The origin written into the addresses the sandbox hands out (its own once it listens, unless set). */

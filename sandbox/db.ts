@@ -264,6 +264,7 @@ export class Store {
       ),
       devicesOf: db.prepare<[string], { token: string; platform: string }>('SELECT token, platform FROM devices WHERE rider_id = ?'),
       deleteDevicesOf: db.prepare('DELETE FROM devices WHERE rider_id = ?'),
+      deleteDevice: db.prepare('DELETE FROM devices WHERE token = ? AND rider_id = ?'),
 
       webPushToken: db.prepare<[string], { token: string }>('SELECT token FROM web_push_tokens WHERE token = ?'),
       insertWebPushToken: db.prepare('INSERT INTO web_push_tokens (token, created_at, last_seen) VALUES (?, ?, ?)'),
@@ -299,6 +300,7 @@ export class Store {
       ),
       paymentById: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE id = ?'),
       setPaymentStatus: db.prepare('UPDATE payments SET status = ?, updated_at = ? WHERE id = ?'),
+      setPaymentAmount: db.prepare("UPDATE payments SET amount = ?, updated_at = ? WHERE id = ? AND status = 'pending'"),
 
       insertPackage: db.prepare('INSERT INTO packages (id, rider_id, code, doc, created_at) VALUES (?, ?, ?, ?, ?)'),
       packagesOf: db.prepare<[string], { doc: string }>('SELECT doc FROM packages WHERE rider_id = ? ORDER BY created_at DESC'),
@@ -378,6 +380,10 @@ export class Store {
   deleteDevicesOf(riderId: string): number {
     return this.s.deleteDevicesOf.run(riderId).changes;
   }
+  /** Forgets one push token, only for the rider it is registered to; gives whether it was. */
+  deleteDevice(token: string, riderId: string): boolean {
+    return this.s.deleteDevice.run(token, riderId).changes > 0;
+  }
   hasWebPushToken(token: string): boolean {
     return Boolean(this.s.webPushToken.get(token));
   }
@@ -440,6 +446,10 @@ export class Store {
   }
   setPaymentStatus(id: string, status: PaymentRow['status'], at: string): void {
     this.s.setPaymentStatus.run(status, at, id);
+  }
+  /** Re-prices a checkout that is still pending. */
+  setPaymentAmount(id: string, amount: number, at: string): void {
+    this.s.setPaymentAmount.run(amount, at, id);
   }
 
   /* packages */

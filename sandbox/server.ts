@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError } from 'fastify';
 import { AuthService } from './auth';
-import { resolveConfig, type SandboxOptions } from './config';
+import { resolveConfig, type Limits, type SandboxOptions } from './config';
 import type { Ctx } from './context';
 import { openDatabase, Store } from './db';
 import { HttpError } from './errors';
@@ -12,6 +12,7 @@ import { createLogger } from './logger';
 import { LoginThrottle } from './loginThrottle';
 import { loggedPath } from './logPath';
 import { PushRelay } from './pushRelay';
+import { RateLimiter } from './rateLimit';
 import { Realtime } from './realtime';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -23,6 +24,7 @@ import { paymentRoutes } from './routes/payments';
 import { tripRoutes } from './routes/trips';
 import { webPushRoutes } from './routes/webPush';
 import { Scenarios } from './scenarios';
+import { isJsonRequest, refuseBrokenText } from './text';
 import { TripRepository } from './trips/repository';
 import { TripService } from './trips/service';
 import { SimClock } from './trips/simClock';
@@ -50,6 +52,12 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_PARTS_LIMIT: 'The form has too many parts.',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send the image as a multipart form.',
 };
+
+function limitersOf(limits: Limits): Record<keyof Limits, RateLimiter> {
+  const out = {} as Record<keyof Limits, RateLimiter>;
+  for (const key of Object.keys(limits) as (keyof Limits)[]) out[key] = new RateLimiter({ ...limits[key], now: Date.now });
+  return out;
+}
 
 /** Starts the sandbox: HTTP API, pages, map stand-ins, Socket.IO and the simulated fleet. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
@@ -91,6 +99,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     store,
     auth,
     loginThrottle: new LoginThrottle({ now: Date.now }),
+    limiters: limitersOf(config.limits),
     scenarios,
     relay,
     realtime,
@@ -129,6 +138,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   app.addHook('onRequest', faults.onRequest);
   app.addHook('onSend', faults.onSend);
+  // Half of a two-part character is refused in every query, path and form, so no route can
+  // store it mangled. JSON bodies are checked by each route's own rules (with the field's name
+  // as the rider reads it), and by the form pages, which take JSON too.
+  app.addHook('preValidation', async (req) => {
+    const form = isJsonRequest(req.headers['content-type']) ? undefined : req.body;
+    refuseBrokenText(form, req.query, req.params);
+  });
   app.addHook('onResponse', async (req, reply) => {
     logger.info('http', { method: req.method, path: loggedPath(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
   });

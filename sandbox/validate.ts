@@ -4,6 +4,7 @@
  */
 import type { LngLat } from '../src/core/contract';
 import { isWorldPoint } from './geo';
+import { hasLoneSurrogate } from './text';
 
 export type Result<T> = { ok: true; value: T } | { ok: false; message: string };
 
@@ -24,11 +25,9 @@ function fail(message: string): { ok: false; message: string } {
   return { ok: false, message };
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /** Half of a two-part character: JSON can carry it, but it is no text and would be stored mangled. */
 function notText(value: string, label: string): { ok: false; message: string } | null {
-  return LONE_SURROGATE.test(value) ? fail(`${label} contains characters that cannot be read as text. Please type it again.`) : null;
+  return hasLoneSurrogate(value) ? fail(`${label} contains characters that cannot be read as text. Please type it again.`) : null;
 }
 
 type StringOptions = { min?: number; max?: number; trim?: boolean; lower?: boolean; pattern?: RegExp; patternMessage?: string; message?: string };
@@ -43,8 +42,10 @@ export function str(options: StringOptions = {}): Rule<string> {
       if (broken) return broken;
       let v = trim ? value.trim() : value;
       if (lower) v = v.toLowerCase();
-      if (v.length < min) return fail(options.message ?? (min <= 1 ? `${label} is required.` : `${label} must have at least ${min} characters.`));
-      if (v.length > max) return fail(options.message ?? `${label} must have at most ${max} characters.`);
+      // Characters as a reader counts them: an emoji is one, not its two halves.
+      const length = Array.from(v).length;
+      if (length < min) return fail(options.message ?? (min <= 1 ? `${label} is required.` : `${label} must have at least ${min} characters.`));
+      if (length > max) return fail(options.message ?? `${label} must have at most ${max} characters.`);
       if (options.pattern && !options.pattern.test(v)) return fail(options.patternMessage ?? options.message ?? `${label} is not valid.`);
       return { ok: true, value: v };
     },

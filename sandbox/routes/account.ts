@@ -40,10 +40,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/rider/me/id-document', async (req) => {
     const rider = ctx.auth.riderOf(req);
     const image = await readImage(req, 'idDocument', ctx.config.maxUploadBytes);
-    const name = storeUpload(ctx, rider, 'document', image);
     const at = new Date().toISOString();
-    if (rider.id_document) ctx.store.deleteUpload(rider.id_document);
-    ctx.store.setDocument(rider.id, name, at, 'submitted', at);
+    ctx.store.db.transaction(() => {
+      // The row as it is now, not as it was before the upload was read: another upload of this
+      // rider may have finished meanwhile, and its file must not be left behind unowned.
+      const previous = ctx.store.riderById(rider.id)?.id_document;
+      const name = storeUpload(ctx, rider, 'document', image);
+      if (previous) ctx.store.deleteUpload(previous);
+      ctx.store.setDocument(rider.id, name, at, 'submitted', at);
+    })();
     const me = profileOf(ctx, ctx.store.riderById(rider.id) as RiderRow);
     ctx.logger.info('rider.id_document', { rider: rider.id, bytes: image.bytes.length });
     const out: IdDocumentReply = { ok: true, documentUrl: me.riderIdentity.documentUrl, riderIdentity: me.riderIdentity, me };
@@ -53,9 +58,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/rider/me/avatar', async (req) => {
     const rider = ctx.auth.riderOf(req);
     const image = await readImage(req, 'avatar', ctx.config.maxUploadBytes);
-    const name = storeUpload(ctx, rider, 'avatar', image);
-    if (rider.avatar) ctx.store.deleteUpload(rider.avatar);
-    ctx.store.setAvatar(rider.id, name, new Date().toISOString());
+    ctx.store.db.transaction(() => {
+      // As above: the photo to replace is the one the row holds now.
+      const previous = ctx.store.riderById(rider.id)?.avatar;
+      const name = storeUpload(ctx, rider, 'avatar', image);
+      if (previous) ctx.store.deleteUpload(previous);
+      ctx.store.setAvatar(rider.id, name, new Date().toISOString());
+    })();
     const me = profileOf(ctx, ctx.store.riderById(rider.id) as RiderRow);
     const out: AvatarReply = { ok: true, avatarUrl: me.avatarUrl, me };
     return out;

@@ -184,6 +184,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.loginThrottle.clear();
       // the held pushes were for riders that are gone now
       ctx.faults.reset();
+      for (const limiter of Object.values(ctx.limiters)) limiter.clear();
       ctx.logger.info('admin.reset');
       return { ok: true };
     });

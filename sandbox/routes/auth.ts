@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { AuthReply, LogoutReply, MeReply, RegisterDeviceReply, RiderProfile } from '../../src/core/contract';
+import type { AuthReply, LogoutReply, MeReply, RegisterDeviceReply, RiderProfile, UnregisterDeviceReply } from '../../src/core/contract';
 import { bearerOf } from '../auth';
 import { profileOf, type Ctx } from '../context';
 import type { RiderRow } from '../db';
 import { conflict, forbidden, HttpError } from '../errors';
 import { newId } from '../ids';
-import { LoginThrottle } from '../loginThrottle';
-import { hashPassword, verifyPassword } from '../passwords';
+import { checkPassword } from '../passwordCheck';
+import { hashPassword } from '../passwords';
+import { tooMany } from '../rateLimit';
 import { email, named, obj, oneOf, optional, parseBody, str } from '../validate';
 
 const RIDER_ROLES = ['user', 'rider', 'consumer'];
@@ -30,6 +31,8 @@ const deviceBody = obj({
   app: named(oneOf(['rider'] as const), 'app'),
 });
 
+const forgetDeviceBody = obj({ token: named(str({ min: 8, max: 4096 }), 'Push token') });
+
 /** Creates a rider with a cash payment method; the e-mail must be free. */
 export function createRider(ctx: Ctx, input: { name: string; email: string; passwordHash: string | null; google: boolean }): RiderRow {
   if (ctx.store.riderByEmail(input.email)) throw conflict('An account with this email already exists. Please log in instead.');
@@ -45,12 +48,11 @@ export function createRider(ctx: Ctx, input: { name: string; email: string; pass
   return ctx.store.riderById(id) as RiderRow;
 }
 
-// Checked against when the e-mail is unknown, so a wrong e-mail costs as long as a wrong password.
-let dummyHash: Promise<string> | null = null;
-
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/api/register', async (req, reply) => {
     const body = parseBody(registerBody, req.body);
+    const wait = ctx.limiters.registrationsPerAddress.take([`ip:${req.ip}`]);
+    if (wait > 0) throw tooMany('Too many accounts were created from this network.', wait);
     const rider = createRider(ctx, { name: body.name, email: body.email, passwordHash: await hashPassword(body.password), google: false });
     const out: AuthReply = { ok: true, token: ctx.auth.issue(rider), user: profileOf(ctx, rider) };
     return reply.code(201).send(out);
@@ -59,23 +61,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/api/login', async (req) => {
     const body = parseBody(loginBody, req.body);
     if (body.role && !RIDER_ROLES.includes(body.role)) throw forbidden('This app is for riders. Please use the driver app to sign in as a driver.');
-    const keys = [`email:${body.email}`, `ip:${req.ip}`] as const;
-    const wait = ctx.loginThrottle.retryAfterMs(keys);
-    if (wait > 0) {
-      ctx.logger.warn('rider.login_throttled', { retry_after_s: Math.ceil(wait / 1000) });
-      throw new HttpError(429, LoginThrottle.message(wait), 'TOO_MANY_ATTEMPTS', { 'retry-after': String(Math.ceil(wait / 1000)) });
+    const check = await checkPassword(ctx, req.ip, body.email, body.password);
+    if (!check.ok && check.reason === 'google_account') {
+      throw new HttpError(401, 'This account signs in with Google. Please use Continue with Google.', 'GOOGLE_ACCOUNT');
     }
-    // Counted before the password is checked, so guesses sent at once are held to the limit too.
-    ctx.loginThrottle.fail(keys);
-    const rider = ctx.store.riderByEmail(body.email);
-    if (!rider) {
-      dummyHash ??= hashPassword('not-a-real-password');
-      await verifyPassword(body.password, await dummyHash);
-      throw new HttpError(401, 'Invalid email or password.', 'INVALID_CREDENTIALS');
-    }
-    if (!rider.password_hash) throw new HttpError(401, 'This account signs in with Google. Please use Continue with Google.', 'GOOGLE_ACCOUNT');
-    if (!(await verifyPassword(body.password, rider.password_hash))) throw new HttpError(401, 'Invalid email or password.', 'INVALID_CREDENTIALS');
-    ctx.loginThrottle.succeeded(keys[0], keys[1]);
+    if (!check.ok) throw new HttpError(401, 'Invalid email or password.', 'INVALID_CREDENTIALS');
+    const rider = check.rider;
     ctx.logger.info('rider.login', { rider: rider.id });
     const out: AuthReply = { ok: true, token: ctx.auth.issue(rider), user: profileOf(ctx, rider) };
     return out;
@@ -100,6 +91,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (body.userId !== rider.id) throw forbidden('userId does not match the signed-in rider.');
     ctx.store.upsertDevice({ token: body.token, rider_id: rider.id, platform: body.platform, app: body.app, updated_at: new Date().toISOString() });
     const out: RegisterDeviceReply = { ok: true, registered: true, deviceCount: ctx.store.devicesOf(rider.id).length };
+    return out;
+  });
+
+  // Sign-out: the device's token stops getting this rider's news until a sign-in registers it again.
+  app.post('/api/unregister-device', async (req) => {
+    const rider = ctx.auth.riderOf(req);
+    const body = parseBody(forgetDeviceBody, req.body);
+    const out: UnregisterDeviceReply = { ok: true, forgotten: ctx.store.deleteDevice(body.token, rider.id) };
+    ctx.logger.info('rider.device_forgotten', { rider: rider.id, forgotten: out.forgotten });
     return out;
   });
 }

@@ -3,7 +3,9 @@ import type { HealthReply, PackageRecord, PackageReply, PackagesReply, StatusAct
 import type { Ctx } from '../context';
 import { forbidden } from '../errors';
 import { newId, shortCode } from '../ids';
-import { lngLat, named, num, obj, oneOf, parseBody, str, withDefault } from '../validate';
+import { parcelQuote } from '../parcelQuote';
+import { tooMany } from '../rateLimit';
+import { lngLat, named, num, obj, oneOf, optional, parseBody, str, withDefault } from '../validate';
 
 const place = obj({ ll: lngLat(), label: withDefault(str({ max: 200 }), '') });
 
@@ -25,13 +27,16 @@ const packageBody = obj({
     }),
     'parcel',
   ),
-  quote: named(
-    obj({
-      currency: named(oneOf(['ZAR'] as const), 'currency'),
-      amount: named(num({ min: 0, max: 100000 }), 'amount'),
-      distanceKm: named(num({ min: 0, max: 5000 }), 'distanceKm'),
-    }),
-    'quote',
+  // The client's own estimate: checked for shape, then ignored for the service's own quote.
+  quote: optional(
+    named(
+      obj({
+        currency: named(oneOf(['ZAR'] as const), 'currency'),
+        amount: named(num({ min: 0, max: 100000 }), 'amount'),
+        distanceKm: named(num({ min: 0, max: 5000 }), 'distanceKm'),
+      }),
+      'quote',
+    ),
   ),
 });
 
@@ -56,6 +61,8 @@ export function miscRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rider = ctx.auth.riderOf(req);
     const body = parseBody(packageBody, req.body);
     if (rider.account_status === 'suspended') throw forbidden('Your rider account is suspended. Please email the admin to restore access.');
+    const wait = ctx.limiters.packagesPerRider.take([`rider:${rider.id}`]);
+    if (wait > 0) throw tooMany('Too many delivery requests.', wait);
     const id = newId();
     const code = shortCode('PKG');
     const at = new Date().toISOString();
@@ -69,7 +76,7 @@ export function miscRoutes(app: FastifyInstance, ctx: Ctx): void {
       dropoff: { ll: body.dropoff.ll, label: body.dropoff.label || 'Dropoff' },
       receiver: body.receiver,
       parcel: body.parcel,
-      quote: body.quote,
+      quote: parcelQuote(body.pickup.ll, body.dropoff.ll, body.parcel.size),
     };
     ctx.store.insertPackage(id, rider.id, code, record, at);
     ctx.logger.info('package.created', { package: id, rider: rider.id });

@@ -6,7 +6,10 @@ import { HttpError } from '../errors';
 import { esc, HTML_HEADERS, page } from '../html';
 import { cookieValue } from '../cookies';
 import { randomToken, safeEqual, sha256, shortCode, newId } from '../ids';
-import { hashPassword, verifyPassword } from '../passwords';
+import { checkPassword } from '../passwordCheck';
+import { hashPassword } from '../passwords';
+import { retryAfterHeader, tryAgainIn } from '../rateLimit';
+import { cutText, refuseBrokenText } from '../text';
 import { createRider } from './auth';
 
 type Form = Record<string, string | undefined>;
@@ -52,6 +55,9 @@ const PRIVACY = `<h1>Privacy Policy</h1>
 </div>`;
 
 export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // The forms read their fields themselves, from a form or a JSON body alike: every text is checked first.
+  const checkedForm = { preValidation: async (req: FastifyRequest) => refuseBrokenText(req.body) };
+
   app.get('/legal/terms', async (_req, reply) => send(reply, 200, page('Terms of Use', TERMS)));
   app.get('/legal/privacy', async (_req, reply) => send(reply, 200, page('Privacy Policy', PRIVACY)));
 
@@ -70,9 +76,15 @@ ${message ? `<p class="error">${esc(message)}</p>` : ''}
 
   app.get('/rider/auth/forgot-password', async (_req, reply) => send(reply, 200, forgotForm()));
 
-  app.post<{ Body: Form }>('/rider/auth/forgot-password', async (req, reply) => {
+  app.post<{ Body: Form }>('/rider/auth/forgot-password', checkedForm, async (req, reply) => {
     const email = field(req.body ?? {}, 'email').toLowerCase();
     if (!EMAIL.test(email)) return send(reply, 400, forgotForm('Please enter a valid email address.'));
+    // Per address first: a flood of made-up e-mails must not fill the count of a real one.
+    const wait =
+      ctx.limiters.resetMailsPerAddress.retryAfterMs([`ip:${req.ip}`]) ||
+      ctx.limiters.resetMailsPerEmail.take([`email:${email}`]) ||
+      ctx.limiters.resetMailsPerAddress.take([`ip:${req.ip}`]);
+    if (wait > 0) return send(reply, 429, forgotForm(`Too many reset links were asked for. ${tryAgainIn(wait)}`), retryAfterHeader(wait));
     const rider = ctx.store.riderByEmail(email);
     const at = new Date().toISOString();
     ctx.store.insertRequest(newId(), 'password_reset', rider?.id ?? null, { email, riderId: rider?.id ?? null, at }, at);
@@ -107,7 +119,7 @@ ${message ? `<p class="error">${esc(message)}</p>` : ''}
     return validReset(token) ? send(reply, 200, resetForm(token)) : send(reply, 400, badLink);
   });
 
-  app.post<{ Body: Form }>('/rider/auth/reset-password', async (req, reply) => {
+  app.post<{ Body: Form }>('/rider/auth/reset-password', checkedForm, async (req, reply) => {
     const token = field(req.body ?? {}, 'token');
     const password = typeof req.body?.password === 'string' ? req.body.password : '';
     const row = validReset(token);
@@ -138,18 +150,26 @@ ${message ? `<p class="error">${esc(message)}</p>` : ''}
 
   app.get('/delete-account', async (_req, reply) => send(reply, 200, deleteForm()));
 
-  app.post<{ Body: Form }>('/delete-account', async (req, reply) => {
+  app.post<{ Body: Form }>('/delete-account', checkedForm, async (req, reply) => {
     const form = req.body ?? {};
     const email = field(form, 'email').toLowerCase();
     const password = typeof form.password === 'string' ? form.password : '';
-    const rider = EMAIL.test(email) ? ctx.store.riderByEmail(email) : undefined;
-    if (rider && !rider.password_hash) {
+    if (!EMAIL.test(email)) return send(reply, 400, deleteForm('Email or password is incorrect.'));
+    let check;
+    try {
+      check = await checkPassword(ctx, req.ip, email, password);
+    } catch (err) {
+      if (err instanceof HttpError && err.statusCode === 429) return send(reply, 429, deleteForm(err.message), err.headers);
+      throw err;
+    }
+    if (!check.ok && check.reason === 'google_account') {
       return send(reply, 400, deleteForm('This account signs in with Google. Please email support@lumiroride.co.za from that address to delete it.'));
     }
-    if (!rider || !(await verifyPassword(password, rider.password_hash))) return send(reply, 400, deleteForm('Email or password is incorrect.'));
+    if (!check.ok) return send(reply, 400, deleteForm('Email or password is incorrect.'));
+    const rider = check.rider;
     const reference = shortCode('DEL');
     const at = new Date().toISOString();
-    ctx.store.insertRequest(newId(), 'account_deletion', rider.id, { reference, riderId: rider.id, reason: field(form, 'reason').slice(0, 500), at }, at);
+    ctx.store.insertRequest(newId(), 'account_deletion', rider.id, { reference, riderId: rider.id, reason: cutText(field(form, 'reason'), 500), at }, at);
     ctx.logger.info('account.deletion_requested', { rider: rider.id });
     return send(
       reply,
@@ -262,7 +282,7 @@ ${message ? `<p class="error" role="alert">${esc(message)}</p>` : ''}
     });
   });
 
-  app.post<{ Body: Form }>('/auth/google/complete', async (req, reply) => {
+  app.post<{ Body: Form }>('/auth/google/complete', checkedForm, async (req, reply) => {
     const form = req.body ?? {};
     const formToken = field(form, 'formToken');
     const expected = cookieValue(req.headers.cookie, VISIT_COOKIE);
@@ -290,8 +310,12 @@ ${message ? `<p class="error" role="alert">${esc(message)}</p>` : ''}
     if (field(form, 'action') === 'create') {
       const name = field(form, 'name');
       if (!name) return retry('Please enter a name for the new account.');
-      if (name.length > 80) return retry('The name is too long.');
+      if ([...name].length > 80) return retry('The name is too long.');
       if (existing) return retry(existing.google ? 'That email already has an account. Use Continue above.' : PASSWORD_ACCOUNT);
+      const wait = ctx.limiters.googleAccountsPerAddress.take([`ip:${req.ip}`]);
+      if (wait > 0) {
+        return send(reply, 429, consentPage(mode, visit, `Too many accounts were created from this network. ${tryAgainIn(wait)}`), { ...googleHeaders(), ...retryAfterHeader(wait) });
+      }
       rider = createRider(ctx, { name, email, passwordHash: null, google: true });
     } else {
       if (!existing) return retry('No account uses that email. Create one below.');
@@ -304,7 +328,7 @@ ${message ? `<p class="error" role="alert">${esc(message)}</p>` : ''}
     return finish(reply, visit, `token=${encodeURIComponent(token)}&user=${encodeURIComponent(user)}`);
   });
 
-  app.post<{ Body: Form }>('/auth/google/cancel', async (req, reply) => {
+  app.post<{ Body: Form }>('/auth/google/cancel', checkedForm, async (req, reply) => {
     const form = req.body ?? {};
     const target = field(form, 'returnTo');
     const state = stateOf(form.state);

@@ -12,7 +12,8 @@ import { badRequest, conflict, notFound } from '../errors';
 import { esc, HTML_HEADERS, page } from '../html';
 import { newId, randomToken } from '../ids';
 import { shortSecret } from '../logger';
-import { payCheckOf, type NotPayable } from '../trips/riderCommands';
+import { tooMany } from '../rateLimit';
+import { amountDueOf, payCheckOf, type NotPayable } from '../trips/riderCommands';
 import { named, num, obj, oneOf, parseBody, str } from '../validate';
 
 function methodOf(row: PaymentMethodRow, preferredId: string | null): PaymentMethod {
@@ -99,9 +100,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (trip.paymentMethod !== 'card') throw badRequest('This trip is paid in cash.');
     const check = payCheckOf(trip);
     if (check !== 'payable') throw conflict(NOT_PAYABLE[check]);
-    const amount = trip.finalFare || trip.fare || trip.riderOffer || trip.suggestedFare;
     const id = randomToken(18);
-    ctx.store.insertPayment({ id, rider_id: rider.id, kind: 'trip', trip_id: trip._id, amount, status: 'pending', created_at: new Date().toISOString() });
+    ctx.store.insertPayment({ id, rider_id: rider.id, kind: 'trip', trip_id: trip._id, amount: amountDueOf(trip), status: 'pending', created_at: new Date().toISOString() });
     const out: CheckoutReply = { ok: true, checkoutUrl: `${ctx.publicUrl}/payfast/checkout/${id}`, paymentId: id };
     return out;
   });
@@ -109,6 +109,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/payfast/card-tokenization/checkout', async (req) => {
     const rider = ctx.auth.riderOf(req);
     const body = parseBody(cardSetupBody, req.body);
+    const wait = ctx.limiters.cardSetupsPerRider.take([`rider:${rider.id}`]);
+    if (wait > 0) throw tooMany('Too many card checkouts were started.', wait);
     const id = randomToken(18);
     ctx.store.insertPayment({ id, rider_id: rider.id, kind: 'card_setup', trip_id: null, amount: body.amount, status: 'pending', created_at: new Date().toISOString() });
     const out: CheckoutReply = { ok: true, checkoutUrl: `${ctx.publicUrl}/payfast/checkout/${id}`, paymentId: id };
@@ -130,37 +132,69 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return check === 'payable' ? null : NOT_PAYABLE[check];
   };
 
+  /**
+   * A trip checkout is made right after the booking, before any counter-offer: it always asks
+   * for what the trip costs now, so the page shows the amount that will be charged.
+   */
+  const repriced = (p: PaymentRow): PaymentRow => {
+    if (p.kind !== 'trip' || p.status !== 'pending' || !p.trip_id) return p;
+    const trip = ctx.trips.get(p.trip_id);
+    if (!trip || amountDueOf(trip) === p.amount) return p;
+    ctx.store.setPaymentAmount(p.id, amountDueOf(trip), new Date().toISOString());
+    return { ...p, amount: amountDueOf(trip) };
+  };
+
+  /** What was given back, when this checkout paid a trip that was cancelled since. */
+  const refundOf = (p: PaymentRow): number | null => {
+    if (p.status !== 'paid' || p.kind !== 'trip' || !p.trip_id) return null;
+    const trip = ctx.trips.get(p.trip_id);
+    return trip?.paymentStatus === 'refunded' ? (trip.refundedAmount ?? p.amount) : null;
+  };
+  const refundedPage = (amount: number) =>
+    page('Payment refunded', `<h1>Payment refunded</h1><p>This trip was cancelled, so the payment of R ${amount.toFixed(2)} was refunded.</p>${CLOSE}`);
+
+  const checkoutPage = (p: PaymentRow, notice = '') =>
+    page(
+      'PayFast checkout',
+      `<h1>PayFast checkout</h1>
+${notice ? `<p class="error" role="alert">${esc(notice)}</p>` : ''}<div class="card"><p class="muted">Pay Lumiro Ride</p><p>${describe(p)}</p><div class="amount">R ${p.amount.toFixed(2)}</div>
+<p class="muted">Sandbox test card: Visa •••• 4242</p>
+<form method="post" action="/payfast/checkout/${esc(p.id)}/pay"><input type="hidden" name="amount" value="${p.amount.toFixed(2)}"><button type="submit">Pay</button></form>
+<form method="post" action="/payfast/checkout/${esc(p.id)}/cancel"><button type="submit" class="secondary">Cancel</button></form></div>`,
+    );
+
   app.get<{ Params: { id: string } }>('/payfast/checkout/:id', secretId, async (req, reply) => {
     const p = ctx.store.paymentById(req.params.id);
     if (!p) return html(reply, 404, notFoundPage());
+    const refund = refundOf(p);
+    if (refund) return html(reply, 200, refundedPage(refund));
     if (p.status !== 'pending') {
       return html(reply, 200, page('PayFast', `<h1>${p.status === 'paid' ? 'Payment successful' : 'Payment cancelled'}</h1><p>This payment is already ${p.status === 'paid' ? 'complete' : 'cancelled'}.</p>${CLOSE}`));
     }
     const reason = blocked(p);
     if (reason) return html(reply, 409, notTaken(reason));
-    return html(
-      reply,
-      200,
-      page(
-        'PayFast checkout',
-        `<h1>PayFast checkout</h1>
-<div class="card"><p class="muted">Pay Lumiro Ride</p><p>${describe(p)}</p><div class="amount">R ${p.amount.toFixed(2)}</div>
-<p class="muted">Sandbox test card: Visa •••• 4242</p>
-<form method="post" action="/payfast/checkout/${esc(p.id)}/pay"><button type="submit">Pay</button></form>
-<form method="post" action="/payfast/checkout/${esc(p.id)}/cancel"><button type="submit" class="secondary">Cancel</button></form></div>`,
-      ),
-    );
+    return html(reply, 200, checkoutPage(repriced(p)));
   });
 
   // No await in here: the trip's state is checked and the payment taken in one step.
-  app.post<{ Params: { id: string } }>('/payfast/checkout/:id/pay', secretId, async (req, reply) => {
+  app.post<{ Params: { id: string }; Body: Record<string, unknown> | undefined }>('/payfast/checkout/:id/pay', secretId, async (req, reply) => {
     const p = ctx.store.paymentById(req.params.id);
     if (!p) return html(reply, 404, notFoundPage());
     if (p.status === 'cancelled') return html(reply, 409, cancelledPage());
     if (p.status === 'pending') {
       const at = new Date().toISOString();
       if (p.kind === 'trip') {
-        const outcome = p.trip_id ? ctx.trips.payTrip(p.trip_id) : 'not_found';
+        // The amount the rider saw: the page's own field, else the last the checkout showed.
+        const posted = typeof req.body?.amount === 'string' ? Number(req.body.amount) : NaN;
+        const shown = Number.isFinite(posted) ? posted : p.amount;
+        const outcome = p.trip_id ? ctx.trips.payTrip(p.trip_id, shown) : 'not_found';
+        if (typeof outcome === 'object') {
+          // Never charge an amount the rider was not shown: the page comes back with the new one.
+          ctx.store.setPaymentAmount(p.id, outcome.repriced, at);
+          ctx.logger.info('payment.repriced', { payment: shortSecret(p.id), amount: outcome.repriced });
+          const notice = `The fare of this trip is now R ${outcome.repriced.toFixed(2)}. Nothing was charged: check the amount and press Pay again.`;
+          return html(reply, 409, checkoutPage({ ...p, amount: outcome.repriced }, notice));
+        }
         if (outcome !== 'paid') {
           ctx.store.setPaymentStatus(p.id, 'cancelled', at);
           ctx.logger.info('payment.refused', { payment: shortSecret(p.id), reason: outcome });
@@ -180,6 +214,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         });
       }
       ctx.logger.info('payment.paid', { payment: shortSecret(p.id), kind: p.kind });
+    } else {
+      const refund = refundOf(p);
+      if (refund) return html(reply, 200, refundedPage(refund));
     }
     return html(reply, 200, page('Payment successful', `<h1>Payment successful</h1><p class="ok">Thank you. Your payment went through.</p>${CLOSE}`));
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebPushRegisterReply } from '../../src/core/contract';
 import type { Ctx } from '../context';
 import { notFound } from '../errors';
+import { tooMany } from '../rateLimit';
 import { named, obj, optional, parseBody, str } from '../validate';
 
 const registerBody = obj({ token: optional(named(str({ max: 200 }), 'token')) });
@@ -10,6 +11,11 @@ const registerBody = obj({ token: optional(named(str({ max: 200 }), 'token')) })
 export function webPushRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/push/web/register', async (req) => {
     const body = parseBody(registerBody, req.body);
+    // A token the relay knows is only refreshed; new ones need no sign-in, so they are counted.
+    if (!body.token || !ctx.relay.isRelayToken(body.token)) {
+      const wait = ctx.limiters.relayTokensPerAddress.take([`ip:${req.ip}`]);
+      if (wait > 0) throw tooMany('Too many push registrations from this network.', wait);
+    }
     const out: WebPushRegisterReply = { ok: true, token: ctx.relay.register(body.token || undefined) };
     return out;
   });

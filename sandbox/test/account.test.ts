@@ -123,4 +123,72 @@ describe('uploads and account data', () => {
     assert.equal(bad.status, 400);
     assert.match(bad.body.message, /size/);
   });
+
+  it('refuses two files on a one-file upload, and keeps nothing of either', async () => {
+    const rider = await registerRider(sbx.url);
+    for (const [path, field] of [['/rider/me/id-document', 'idDocument'], ['/rider/me/avatar', 'avatar']]) {
+      const fd = new FormData();
+      fd.append(field, new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'first.jpg');
+      fd.append(field, new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'second.png');
+      const r = await api(sbx.url, path, { token: rider.token, method: 'POST', raw: fd });
+      assert.deepEqual([r.status, r.body.message], [400, 'Send one image at a time.'], path);
+    }
+    const me = (await api(sbx.url, '/rider/me', { token: rider.token })).body.me;
+    assert.deepEqual([me.riderIdentity.status, me.avatarUrl], ['missing', '']);
+  });
+
+  it('prices a parcel by its own rule, whatever quote the client sends', async () => {
+    const rider = await registerRider(sbx.url);
+    // Along a meridian, so the straight-line distance is exact: 1 km is 1/6371 radian of latitude.
+    const north = (km: number): [number, number] => [18.42, -33.92 + (km / 6371) * (180 / Math.PI)];
+    const cases: { name: string; km: number; size: string; quote?: unknown; expect: { amount: number; distanceKm: number } }[] = [
+      { name: '10 km, Medium: 25 + 80 + 20', km: 10, size: 'Medium', quote: { currency: 'ZAR', amount: 125, distanceKm: 10 }, expect: { amount: 125, distanceKm: 10 } },
+      { name: 'half a kilometre, Small: the minimum', km: 0.5, size: 'Small', quote: { currency: 'ZAR', amount: 40, distanceKm: 0.5 }, expect: { amount: 40, distanceKm: 0.5 } },
+      { name: 'about 50 km sent as free', km: 50.3, size: 'Large', quote: { currency: 'ZAR', amount: 0, distanceKm: 0 }, expect: { amount: 472, distanceKm: 50.3 } },
+      { name: 'no quote at all', km: 3.06, size: 'Small', expect: { amount: 49, distanceKm: 3.06 } },
+    ];
+    for (const c of cases) {
+      const body = {
+        pickup: { ll: [18.42, -33.92], label: 'Long Street, Cape Town' },
+        dropoff: { ll: north(c.km), label: 'North' },
+        receiver: { name: 'Thabo Mokoena', phone: '0712345678' },
+        parcel: { itemName: 'Documents', size: c.size, notes: '' },
+        ...(c.quote ? { quote: c.quote } : {}),
+      };
+      const r = await api(sbx.url, '/api/packages', { token: rider.token, body });
+      assert.equal(r.status, 201, `${c.name}: ${JSON.stringify(r.body)}`);
+      assert.deepEqual(r.body.package.quote, { currency: 'ZAR', ...c.expect }, c.name);
+    }
+    const stored = (await api(sbx.url, '/api/packages', { token: rider.token })).body.packages.map((p: { quote: { amount: number } }) => p.quote.amount);
+    assert.deepEqual([...stored].sort((a, b) => a - b), [40, 49, 125, 472], 'stored as answered');
+  });
+});
+
+describe('uploads sent at once', () => {
+  let sbx: SandboxHandle;
+  before(async () => {
+    sbx = await start({ maxUploadBytes: 5 * 1024 * 1024, speed: 400 });
+  });
+  after(() => sbx.close());
+
+  it('a deletion after uploads sent at once leaves none of them served', async () => {
+    const rider = await registerRider(sbx.url);
+    const auth = { authorization: `Bearer ${rider.token}` };
+    const served = async (urls: string[], headers = {}) => (await Promise.all(urls.map((u) => fetch(u, { headers })))).filter((r) => r.status === 200).length;
+
+    // Large enough to arrive in many chunks, so the uploads are read side by side.
+    const big = (head: Buffer) => Buffer.concat([head, Buffer.alloc(1024 * 1024, 3)]);
+    const documents = await Promise.all(Array.from({ length: 8 }, () => upload(sbx.url, '/rider/me/id-document', rider.token, 'idDocument', big(JPEG))));
+    const documentUrls = documents.map((d) => d.body.documentUrl as string);
+    assert.equal(await served(documentUrls, auth), 1, 'one ID document is kept: the one the profile names');
+    const deletion = await api(sbx.url, '/rider/me/data-deletion-request', { token: rider.token, body: { categories: ['rider_id_document'] } });
+    assert.equal(deletion.body.deleted[0].action, 'ID document deleted; you will be asked to upload it again');
+    assert.equal(await served(documentUrls, auth), 0, 'and after the deletion, none');
+
+    const photos = await Promise.all(Array.from({ length: 8 }, () => upload(sbx.url, '/rider/me/avatar', rider.token, 'avatar', big(PNG), 'image/png')));
+    const photoUrls = photos.map((p) => p.body.avatarUrl as string);
+    assert.equal(await served(photoUrls), 1);
+    assert.equal((await api(sbx.url, '/rider/me/avatar', { token: rider.token, method: 'DELETE' })).status, 200);
+    assert.equal(await served(photoUrls), 0, 'no photo stays public');
+  });
 });

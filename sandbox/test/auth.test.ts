@@ -172,6 +172,13 @@ describe('text that is not valid UTF-16', () => {
     assert.equal(whole.status, 201);
     assert.equal(whole.body.user.name, 'Zanele 😀 Dube', 'a character made of two halves is stored as it came');
   });
+
+  it('counts characters as a reader does: an emoji is one', async () => {
+    const register = (name: string, email: string) => api(sbx.url, '/auth/api/register', { body: { name, email, password: 'secret123' } });
+    assert.equal((await register('😀'.repeat(80), 'eighty@example.com')).status, 201, 'eighty of them are eighty characters');
+    const over = await register('😀'.repeat(81), 'eightyone@example.com');
+    assert.deepEqual([over.status, over.body.message], [400, 'Name must have at most 80 characters.']);
+  });
 });
 
 describe('settings', () => {

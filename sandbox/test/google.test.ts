@@ -171,4 +171,43 @@ describe('Google sign-in stand-in', () => {
     const cancel = await (await visit(sbx.url, '&mode=login', { referer: `${APP}/` })).cancel();
     assert.equal((returnLink(cancel) as URL).searchParams.get('error'), 'Google sign-in was cancelled.');
   });
+
+  it('refuses half of a two-part character in a completion sent as JSON, and takes whole ones', async () => {
+    const send = async (name: string, email: string) => {
+      const v = await visit(sbx.url, '&mode=register', { referer: `${APP}/` });
+      const res = await fetch(`${sbx.url}/auth/google/complete`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: v.cookie },
+        body: JSON.stringify({ ...v.fields, action: 'create', mode: 'register', name, email }),
+        redirect: 'manual',
+      });
+      return { status: res.status, text: await res.text(), location: res.headers.get('location') ?? '' };
+    };
+    const broken = await send('Evil\ud800Name', 'evil.half@example.com');
+    assert.equal(broken.status, 400);
+    assert.match(JSON.parse(broken.text).message, /^name contains characters that cannot be read as text/);
+    assert.equal((await admin(sbx.url, '/admin/riders?email=evil.half%40example.com')).status, 404, 'no account was made');
+
+    const whole = await send('Zoë 😀 Dube', 'whole.google@example.com');
+    const user = JSON.parse(Buffer.from(new URL(whole.location).searchParams.get('user') ?? '', 'base64url').toString('utf8')) as RiderProfile;
+    assert.equal(user.name, 'Zoë 😀 Dube');
+  });
+});
+
+describe('Google stand-in accounts, with a low limit', () => {
+  let sbx: SandboxHandle;
+  before(async () => {
+    sbx = await start({ limits: { googleAccountsPerAddress: { max: 2, windowMs: 10 * 60 * 1000 } } });
+  });
+  after(() => sbx.close());
+
+  it('makes only so many new accounts from one address, and says when to try again', async () => {
+    const made = [];
+    for (let i = 0; i < 3; i += 1) made.push(await (await visit(sbx.url, '&mode=register', { referer: `${APP}/` })).create(`Flood ${i}`, `flood${i}.google@example.com`));
+    assert.deepEqual(made.map((m) => m.status), [303, 303, 429]);
+    assert.equal(made[2].headers.get('retry-after'), '600');
+    assert.ok(made[2].html.includes('Too many accounts were created from this network. Try again in 10 minutes.'));
+    const existing = await (await visit(sbx.url, '&mode=login', { referer: `${APP}/` })).pick('flood0.google@example.com');
+    assert.equal(existing.status, 303, 'an account made before still signs in');
+  });
 });

@@ -1,6 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import type { AuthReply, TripRecord } from '../../src/core/contract';
 import { startSandbox, type SandboxHandle, type SandboxOptions } from '../server';
+import { captureLog } from './logCapture';
 
 export const ADMIN = 'test-admin-token';
 
@@ -14,7 +15,16 @@ export const PLACES = {
 };
 
 export async function start(options: SandboxOptions = {}): Promise<SandboxHandle> {
-  return startSandbox({ port: 0, db: ':memory:', log: false, speed: 400, adminToken: ADMIN, jwtSecret: 'test-secret-test-secret-test-secret', ...options });
+  return startSandbox({
+    port: 0,
+    db: ':memory:',
+    log: false,
+    speed: 400,
+    adminToken: ADMIN,
+    jwtSecret: 'test-secret-test-secret-test-secret',
+    ...options,
+    logTo: captureLog(options.logTo),
+  });
 }
 
 export type Reply<T = any> = { status: number; body: T; headers: Headers };

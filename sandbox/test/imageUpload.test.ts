@@ -10,7 +10,9 @@ const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 function formWith(bytes: Buffer, truncated: boolean, fieldname = 'idDocument'): ImageRequest {
   return {
     isMultipart: () => true,
-    file: async () => ({ fieldname, file: { truncated, resume: () => undefined }, toBuffer: async () => bytes }),
+    async *parts() {
+      yield { type: 'file' as const, fieldname, file: { truncated, resume: () => undefined }, toBuffer: async () => bytes };
+    },
   };
 }
 

@@ -121,4 +121,30 @@ describe('web push relay', () => {
     assert.equal(log.body.pushes[0].data.type, 'promo');
     streams.forEach((s) => s.close());
   });
+
+  it('stops delivering to a token its rider asked to forget, until it is registered again', async () => {
+    const rider = await registerRider(sbx.url);
+    const other = await registerRider(sbx.url);
+    const { token } = (await api(sbx.url, '/push/web/register', { body: {} })).body;
+    const register = () => api(sbx.url, '/api/register-device', { token: rider.token, body: { userId: rider.id, token, platform: 'android', app: 'rider' } });
+    const forget = (bearer: string) => api(sbx.url, '/api/unregister-device', { token: bearer, body: { token } });
+    const sendOne = async (body: string) => (await admin(sbx.url, '/admin/push', { email: rider.email, data: { type: 'promo', body } })).body;
+    await register();
+    const stream = await openStream(sbx.url, token);
+    await sleep(50);
+    assert.equal((await sendOne('first')).delivered, 1);
+
+    assert.deepEqual((await forget(other.token)).body, { ok: true, forgotten: false }, 'another rider cannot drop it');
+    assert.equal((await sendOne('second')).delivered, 1);
+    assert.deepEqual((await forget(rider.token)).body, { ok: true, forgotten: true });
+    assert.deepEqual(await sendOne('after sign-out'), { ok: true, tokens: 0, delivered: 0 });
+    assert.equal((await api(sbx.url, '/api/unregister-device', { body: { token } })).status, 401, 'only a signed-in rider asks');
+
+    await register();
+    assert.equal((await sendOne('signed in again')).delivered, 1);
+    await until(() => stream.messages.length === 3);
+    await sleep(50);
+    assert.deepEqual(stream.messages.map((m) => m.data.body), ['first', 'second', 'signed in again']);
+    stream.close();
+  });
 });

@@ -35,6 +35,11 @@ export function payCheckOf(trip: TripRecord | undefined): PayCheck {
   return 'payable';
 }
 
+/** What a card trip costs now: the agreed fare once a driver accepted, else the standing offer. */
+export function amountDueOf(trip: TripRecord): number {
+  return trip.finalFare || trip.fare || trip.riderOffer || trip.suggestedFare;
+}
+
 /** What a rider may do with their own trips: book, negotiate, cancel, rate and pay. */
 export class RiderCommands {
   constructor(private readonly deps: RiderCommandDeps) {}
@@ -140,15 +145,21 @@ export class RiderCommands {
   }
 
   /**
-   * Marks the trip paid if it can be paid at this moment, and says why not otherwise. The check
-   * and the mark are one synchronous step, so two payments at once cannot both pass it.
+   * Marks the trip paid at `amount` if it can be paid at this moment and that is still what it
+   * costs, and says why not otherwise. The checks and the mark are one synchronous step, so two
+   * payments at once cannot both pass, and a counter-offer accepted meanwhile is not missed.
    */
-  payTrip(tripId: string): NotPayable | 'paid' {
+  payTrip(tripId: string, amount: number): NotPayable | 'paid' | { repriced: number } {
     const e = this.deps.repository.entry(tripId);
     if (!e) return 'not_found';
     const check = payCheckOf(e.trip);
     if (check !== 'payable') return check;
+    const due = amountDueOf(e.trip);
+    if (Math.round(due * 100) !== Math.round(amount * 100)) return { repriced: due };
     e.trip.paymentStatus = 'paid';
+    e.trip.paidAmount = due;
+    e.trip.paidAt = this.deps.clock.iso();
+    this.deps.logger.info('trip.paid', { trip: tripId, amount: due });
     this.deps.repository.save(e);
     this.deps.transitions.emitUpdate(e);
     return 'paid';

@@ -125,8 +125,8 @@ export class TripService {
     return this.commands.rate(riderId, tripId, stars, comment);
   }
 
-  payTrip(tripId: string): NotPayable | 'paid' {
-    return this.commands.payTrip(tripId);
+  payTrip(tripId: string, amount: number): NotPayable | 'paid' | { repriced: number } {
+    return this.commands.payTrip(tripId, amount);
   }
 
   recordRiderPosition(riderId: string, tripId: string, ll: LngLat): boolean {

@@ -261,6 +261,7 @@ export class TripTransitions {
     trip.cancelledBy = 'system';
     trip.cancelledAt = this.deps.clock.iso();
     trip.noDriver = true;
+    this.refundIfPaid(trip);
     trip.driverCounterOffer = 0;
     trip.negotiationExpiresAt = null;
     trip.message = message;
@@ -327,6 +328,7 @@ export class TripTransitions {
     trip.cancelledBy = c.by;
     trip.cancelledAt = this.deps.clock.iso();
     trip.message = c.message;
+    this.refundIfPaid(trip);
     this.finish(e);
     this.deps.news.emit(trip, 'trip:cancelled', {
       tripId: trip._id,
@@ -338,6 +340,15 @@ export class TripTransitions {
       trip: this.synced(trip),
     });
     if (push) this.deps.news.push(trip, 'trip:cancelled', PUSH_TEXTS.cancelled.title, c.message, { reason: c.reason, cancelReason: c.cancelReason });
+  }
+
+  /** A paid trip that ends without its ride gives the money back, and its record says how much. */
+  private refundIfPaid(trip: TripRecord): void {
+    if (trip.paymentStatus !== 'paid') return;
+    trip.paymentStatus = 'refunded';
+    trip.refundedAmount = trip.paidAmount ?? trip.finalFare ?? trip.fare;
+    trip.refundedAt = this.deps.clock.iso();
+    this.deps.logger.info('trip.refunded', { trip: trip._id, amount: trip.refundedAmount });
   }
 
   private finish(e: TripEntry): void {

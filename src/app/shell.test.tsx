@@ -82,9 +82,9 @@ function newStore({ signedIn = true, profile = riderProfile() }: Pick<StartOptio
   return createAuthStore({ buildApiBase: '' });
 }
 
-function googleReturnLink(profile: Profile): string {
+function googleReturnLink(profile: Profile, state: string): string {
   const user = Buffer.from(JSON.stringify(profile)).toString('base64url');
-  return `rider://google-auth?token=${encodeURIComponent(riderToken())}&user=${user}`;
+  return `rider://google-auth?token=${encodeURIComponent(riderToken())}&user=${user}&state=${state}`;
 }
 
 /** Home is on screen: its route is focused and its menu button drawn. */
@@ -119,8 +119,8 @@ describe('session sync and guard', () => {
     expect(logs.filter((l) => l.includes('[AuthGuard] blocked access')).length).toBeLessThanOrEqual(1);
 
     await act(async () => {
-      await store.actions.beginGoogleSignIn();
-      await store.actions.handleGoogleAuthUrl(googleReturnLink(riderProfile()));
+      const state = await store.actions.beginGoogleSignIn();
+      await store.actions.handleGoogleAuthUrl(googleReturnLink(riderProfile(), state));
     });
     await home();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
@@ -296,8 +296,8 @@ describe('notification reminder', () => {
     });
     await login();
     await act(async () => {
-      await store.actions.beginGoogleSignIn();
-      await store.actions.handleGoogleAuthUrl(googleReturnLink(riderProfile()));
+      const state = await store.actions.beginGoogleSignIn();
+      await store.actions.handleGoogleAuthUrl(googleReturnLink(riderProfile(), state));
     });
     await screen.findByText('Keep ride updates close', {}, WAIT);
   });

@@ -73,6 +73,8 @@ function handle(seen: Seen, send: (status: number, body: unknown) => void): void
     case 'POST /auth/api/logout':
     case 'POST /api/register-device':
       return send(200, { ok: true, registered: true });
+    case 'POST /api/unregister-device':
+      return send(200, { ok: true, forgotten: true });
     case 'GET /rider/me': {
       if (backend.me === 'hang') return;
       if (backend.me === 'fail') return send(500, { message: 'Profile store down' });
@@ -118,8 +120,11 @@ afterAll(async () => {
 const logs: string[] = [];
 
 /** A Google sign-in this app started a moment ago, as "Continue with Google" leaves it. */
+/** The state of the sign-in that `googleSignInWaiting` leaves waiting, unless told another. */
+const WAITING_STATE = 'waiting-state';
+
 function googleSignInWaiting(state = ''): void {
-  seedKeyValue({ [GOOGLE_SIGN_IN_PENDING_KEY]: JSON.stringify({ state: state || 'waiting-state', startedAt: Date.now() }) });
+  seedKeyValue({ [GOOGLE_SIGN_IN_PENDING_KEY]: JSON.stringify({ state: state || WAITING_STATE, startedAt: Date.now() }) });
 }
 
 beforeEach(() => {
@@ -302,7 +307,7 @@ describe('Google sign-in return link', () => {
   const user = { _id: 'u1', name: 'Zoë', email: 'zoe@example.co.za' };
   // the query parser ends a value at "=", so the padding is cut off on the way in
   const padded = Buffer.from(JSON.stringify(user)).toString('base64');
-  const link = (query: string) => `rider://google-auth?${query}`;
+  const link = (query: string) => `rider://google-auth?${query}&state=${WAITING_STATE}`;
 
   test('a complete link signs in, registers the push token and refreshes the profile', async () => {
     const store = await startedStore();
@@ -314,7 +319,7 @@ describe('Google sign-in return link', () => {
 
   test('the web return address on the app origin works too', async () => {
     const store = await startedStore();
-    await expect(store.actions.handleGoogleAuthUrl(`http://127.0.0.1:8081/google-auth?token=${riderToken}&user=${b64url(user)}`)).resolves.toBe(true);
+    await expect(store.actions.handleGoogleAuthUrl(`http://127.0.0.1:8081/google-auth?token=${riderToken}&user=${b64url(user)}&state=${WAITING_STATE}`)).resolves.toBe(true);
   });
 
   test.each([
@@ -386,6 +391,8 @@ describe('which return links are let in', () => {
     ['no sign-in of this app waits', () => resetKeyValue(), '', 'no-pending'],
     ['the sign-in started over ten minutes ago', () => seedKeyValue({ [GOOGLE_SIGN_IN_PENDING_KEY]: JSON.stringify({ state: 's1', startedAt: Date.now() - 10 * 60_000 - 5000 }) }), '&state=s1', 'expired'],
     ['the link carries another state', () => googleSignInWaiting('s1'), '&state=forged', 'wrong-state'],
+    ['the link carries no state', () => googleSignInWaiting('s1'), '', 'no-state'],
+    ['the link carries an empty state', () => googleSignInWaiting('s1'), '&state=', 'no-state'],
   ])('%s: ignored, and logged without its token', async (_name, arrange, query, reason) => {
     arrange();
     const store = await startedStore();
@@ -424,7 +431,7 @@ describe('work overtaken by a newer sign-in or sign-out', () => {
     const store = createAuthStore({ buildApiBase: '' });
     await until(() => backend.releases.length === 1, 'the start-up profile request');
 
-    await store.actions.handleGoogleAuthUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}`);
+    await store.actions.handleGoogleAuthUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}&state=${WAITING_STATE}`);
     backend.release();
     await store.ready;
 
@@ -489,7 +496,7 @@ describe('work overtaken by a newer sign-in or sign-out', () => {
       }
       return realSetItem(key, value);
     });
-    const signingIn = store.actions.handleGoogleAuthUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}`);
+    const signingIn = store.actions.handleGoogleAuthUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}&state=${WAITING_STATE}`);
     await until(() => finishUserWrite !== undefined, 'the new session to be half written');
     backend.release();
     await store.ready;
@@ -517,6 +524,21 @@ describe('sign-out', () => {
     expect(store.getState()).toEqual({ booting: false, token: '', me: null, userId: '' });
     expect(secureStoreEntries()).toEqual({});
     expect(keyValueEntries()).toMatchObject({ rider_onboarded_v3: 'true', rider_id_prompt_later_until_v1: '123' });
+  });
+
+  test("asks the server to forget this device's push token first; the next sign-in registers it again", async () => {
+    setPushToken('fcm-token-abcdefghij-0123456789');
+    storedSession(riderToken, serverMe);
+    const store = await startedStore();
+    backend.seen.length = 0;
+    await store.actions.logout();
+    expect(backend.paths()).toEqual(['POST /api/unregister-device', 'POST /auth/api/logout']);
+    expect(backend.seen[0]).toMatchObject({ headers: { authorization: `Bearer ${riderToken}` }, body: { token: 'fcm-token-abcdefghij-0123456789' } });
+    expect(logs.join('\n')).not.toContain('fcm-token-abcdefghij-0123456789');
+
+    backend.seen.length = 0;
+    await store.actions.login({ email: 'thandi@example.co.za', password: PASSWORD });
+    expect(backend.seen.find((s) => s.path === '/api/register-device')?.body).toMatchObject({ token: 'fcm-token-abcdefghij-0123456789' });
   });
 
   test('with the server unreachable it still signs out locally', async () => {
@@ -625,7 +647,7 @@ describe('AuthProvider and the hooks', () => {
     let result: boolean | null = null;
     function Probe() {
       const actions = useAuthActions();
-      void actions.handleGoogleAuthUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u' })}`).then((r) => (result = r));
+      void actions.handleGoogleAuthUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u' })}&state=${WAITING_STATE}`).then((r) => (result = r));
       return <Reader />;
     }
     render(<Probe />);
@@ -663,7 +685,7 @@ describe('AuthProvider and the hooks', () => {
   });
 
   test('the provider completes a sign-in from the link that started the app and follows later links', async () => {
-    setInitialUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}`);
+    setInitialUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}&state=${WAITING_STATE}`);
     const store = await startedStore();
     const view = render(
       <AuthProvider store={store}>
@@ -676,14 +698,14 @@ describe('AuthProvider and the hooks', () => {
 
     await act(() => store.actions.logout());
     googleSignInWaiting();
-    emitIncomingUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}`);
+    emitIncomingUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}&state=${WAITING_STATE}`);
     await act(() => until(() => store.getState().token === riderToken, 'the second sign-in'));
 
     view.unmount();
     expect(pushListenerCounts().tokenRefresh).toBe(0);
     await store.actions.logout();
     googleSignInWaiting();
-    emitIncomingUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}`);
+    emitIncomingUrl(`rider://google-auth?token=${riderToken}&user=${b64url({ _id: 'u1' })}&state=${WAITING_STATE}`);
     await realSleep(30);
     expect(store.getState().token).toBe('');
   });

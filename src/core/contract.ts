@@ -103,6 +103,9 @@ export type RegisterDeviceRequest = {
 
 export type RegisterDeviceReply = { ok: true; registered: boolean; deviceCount?: number };
 
+/** POST /api/unregister-device: body `token` (the push token). Forgotten also when it was not registered. */
+export type UnregisterDeviceReply = { ok: true; forgotten: boolean };
+
 /* ------------------------------------------------------------------ uploads and account */
 
 /** POST /rider/me/id-document (multipart, one file part `idDocument`). */
@@ -256,7 +259,13 @@ export type TripRecord = {
 
   category: RideCategoryKey | string;
   paymentMethod: PaymentMethodType;
-  paymentStatus?: 'unpaid' | 'pending' | 'paid' | 'cancelled';
+  paymentStatus?: 'unpaid' | 'pending' | 'paid' | 'cancelled' | 'refunded';
+  /** A card payment: what was charged, and when. */
+  paidAmount?: number;
+  paidAt?: string | null;
+  /** A paid trip that was cancelled: what was given back, and when. */
+  refundedAmount?: number;
+  refundedAt?: string | null;
   scheduledFor: string | null;
 
   suggestedFare: number;

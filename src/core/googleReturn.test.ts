@@ -10,7 +10,8 @@ describe('Google return links', () => {
     ['the clock went back before the start', pending, 'abc123', START - 1, 'expired'],
     ['the link carries another state', pending, 'other', START + 1000, 'wrong-state'],
     ['the link carries the state the app sent', pending, 'abc123', START + 1000, 'accept'],
-    ['the link carries no state while a sign-in waits', pending, '', START + GOOGLE_PENDING_MAX_MS, 'accept'],
+    ['the link carries no state while a sign-in waits', pending, '', START + 1000, 'no-state'],
+    ['the link carries the state the app sent, at the last moment', pending, 'abc123', START + GOOGLE_PENDING_MAX_MS, 'accept'],
   ] as const)('%s: %s', (_name, waiting, linkState, now, verdict) => {
     expect(returnLinkVerdict(waiting, linkState, now)).toBe(verdict);
   });

@@ -2,7 +2,8 @@
  * Which Google return links the app accepts. A `rider://google-auth?token=…` link can be sent
  * to the phone by anyone; taking it blindly would sign the app into the sender's account. So
  * a return is accepted only while a sign-in that this app started is waiting, for at most ten
- * minutes, and, when the link carries a `state`, only with the state the app sent.
+ * minutes, and only with the state the app sent. A link without a state is refused too: a
+ * sender who leaves the state out must not get past the check that a wrong one fails.
  */
 import { stringOf } from '@/lib/json';
 
@@ -10,13 +11,14 @@ export const GOOGLE_PENDING_MAX_MS = 10 * 60_000;
 
 export type PendingGoogleSignIn = { state: string; startedAt: number };
 
-export type ReturnVerdict = 'accept' | 'no-pending' | 'expired' | 'wrong-state';
+export type ReturnVerdict = 'accept' | 'no-pending' | 'expired' | 'no-state' | 'wrong-state';
 
 export function returnLinkVerdict(pending: PendingGoogleSignIn | null, linkState: string, now: number): ReturnVerdict {
   if (!pending) return 'no-pending';
   // a start "in the future" means the clock moved back: too doubtful to trust
   if (now - pending.startedAt > GOOGLE_PENDING_MAX_MS || now < pending.startedAt) return 'expired';
-  if (linkState && linkState !== pending.state) return 'wrong-state';
+  if (!linkState) return 'no-state';
+  if (linkState !== pending.state) return 'wrong-state';
   return 'accept';
 }
 

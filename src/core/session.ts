@@ -274,3 +274,29 @@ export async function registerDeviceToken(
     return { ok: false, error: message };
   }
 }
+
+export type ForgetDeviceDeps = {
+  apiFetch?: (path: string, options?: ApiFetchOptions) => Promise<unknown>;
+  push?: Pick<PushPort, 'getToken'>;
+};
+
+/**
+ * Asks the backend to forget this device's push token, at sign-out: otherwise the signed-out
+ * phone keeps getting the last rider's trip news until someone else signs in on it. The
+ * next sign-in registers the token again. Never raises; gives whether the backend was told.
+ */
+export async function forgetDeviceToken({ tokenForAuth }: { tokenForAuth?: string }, deps: ForgetDeviceDeps = {}): Promise<boolean> {
+  const request = deps.apiFetch ?? defaultApiFetch;
+  const pushClient = deps.push ?? defaultPush;
+  try {
+    const current = await pushClient.getToken();
+    const pushToken = typeof current === 'string' ? current.trim() : '';
+    if (!pushToken) return false;
+    await request('/api/unregister-device', { method: 'POST', token: tokenForAuth, body: { token: pushToken } });
+    logger.log('unregister-device ok:', { token: tokenLast(pushToken) });
+    return true;
+  } catch (error) {
+    logger.warn('unregister-device failed:', messageOf(error, 'Network error'));
+    return false;
+  }
+}

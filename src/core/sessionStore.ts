@@ -9,6 +9,7 @@ import {
 import { logger } from '@/core/log';
 import {
   decodeBase64UrlJson,
+  forgetDeviceToken,
   hasOwnerId,
   isGoogleAuthLink,
   normalizeAccountStatus,
@@ -223,6 +224,9 @@ export function createAuthStore(deps: AuthDeps = {}): AuthStore {
       } catch {
         // an unreadable flag is simply not written back
       }
+      // While the session still stands: the backend forgets the push token only for its owner.
+      const signedInAs = getState().token;
+      if (signedInAs) await forgetDeviceToken({ tokenForAuth: signedInAs }, { apiFetch: request, push: pushClient });
       try {
         await request('/auth/api/logout', { method: 'POST' });
       } catch {
