@@ -65,3 +65,27 @@ export function stepSheetStartOffset(height: number, raised: boolean): number {
 export function confirmSheetHeight(windowHeight: number): number {
   return roundHalfUp(0.92 * windowHeight);
 }
+
+/** The least padding around a fitted route, on every side. */
+export const ROUTE_FIT_MIN_PADDING = 70;
+/** How far the tallest pole (the destination's) stands above its point. */
+export const POLE_RISE = 84;
+/** Room under a pole's ring, so it does not touch the sheet's edge. */
+export const RING_ROOM = 24;
+
+export type FitPadding = { top: number; right: number; bottom: number; left: number };
+
+/**
+ * Where a fitted route may lie: above the open sheet and below the top controls, with the
+ * destination's pole, which rises from its point, still under the controls.
+ * `topControlsBottom` is the lower edge of the top controls, `sheetHeight` the open sheet's.
+ */
+export function routeFitPadding(sheetHeight: number, topControlsBottom: number): FitPadding {
+  const side = (v: number) => (Number.isFinite(v) && v > 0 ? v : 0);
+  return {
+    top: Math.max(ROUTE_FIT_MIN_PADDING, Math.round(side(topControlsBottom) + POLE_RISE)),
+    right: ROUTE_FIT_MIN_PADDING,
+    bottom: Math.max(ROUTE_FIT_MIN_PADDING, Math.round(side(sheetHeight) + RING_ROOM)),
+    left: ROUTE_FIT_MIN_PADDING,
+  };
+}
