@@ -179,8 +179,8 @@ describe('fitting the route between the sheet and the top controls', () => {
     h.controller.setLayout({ sheetHeight: 540, topControlsBottom: 56 });
     h.controller.setLayout({ sheetHeight: 186 });
     expect(h.fits.slice(1)).toEqual([
-      { top: 140, right: 70, bottom: 564, left: 70 },
-      { top: 140, right: 70, bottom: 210, left: 70 },
+      { top: 140, right: 70, bottom: 540, left: 70 },
+      { top: 140, right: 70, bottom: 186, left: 70 },
     ]);
   });
 
@@ -193,7 +193,7 @@ describe('fitting the route between the sheet and the top controls', () => {
     h.controller.onMapTapSetPoint(PARK);
     h.answer('walking', PARK, line(PICKUP, PARK));
     await flush();
-    expect(h.fits.at(-1)).toEqual({ top: 140, right: 70, bottom: 624, left: 70 });
+    expect(h.fits.at(-1)).toEqual({ top: 140, right: 70, bottom: 600, left: 70 });
     expect(h.fits).toHaveLength(2);
   });
 

@@ -195,8 +195,8 @@ export type RideRequestController = ReadableStore<RideRequestState> & {
   setToken(token: string): void;
   /** Out of sight the screen keeps the driver it last showed; back in front it catches up. */
   setFocused(focused: boolean): void;
-  /** The open sheet's height and the top controls' lower edge, for fitting the route between them. */
-  setLayout(layout: { sheetHeight?: number; topControlsBottom?: number }): void;
+  /** The open sheet's height, the top controls' lower edge and the map's height, for fitting the route between them. */
+  setLayout(layout: { sheetHeight?: number; topControlsBottom?: number; mapHeight?: number }): void;
 
   map: {
     onReady(): void;
@@ -246,7 +246,7 @@ export function createRideRequestController(deps: RideRequestDeps): RideRequestC
   let sendingNow = false;
   let cancellingNow = false;
   let lockTimer: TimerId | null = null;
-  let layout = { sheetHeight: 0, topControlsBottom: 0 };
+  let layout = { sheetHeight: 0, topControlsBottom: 0, mapHeight: 0 };
   // the padding the route was last fitted with, so only a real change moves the camera again
   let fittedWith = '';
 
@@ -265,7 +265,7 @@ export function createRideRequestController(deps: RideRequestDeps): RideRequestC
     const box = boundsOf(lineCoordinatesOf(route.geojson).flat());
     const map = deps.map();
     if (!box || !map) return;
-    const padding = routeFitPadding(layout.sheetHeight, layout.topControlsBottom);
+    const padding = routeFitPadding(layout.sheetHeight, layout.topControlsBottom, layout.mapHeight);
     fittedWith = JSON.stringify(padding);
     map.fitBounds(box.northEast, box.southWest, padding, ROUTE_FIT_MS);
   }
@@ -534,13 +534,13 @@ export function createRideRequestController(deps: RideRequestDeps): RideRequestC
     },
     setLayout(next) {
       const merged = { ...layout, ...next };
-      if (merged.sheetHeight === layout.sheetHeight && merged.topControlsBottom === layout.topControlsBottom) return;
+      if (merged.sheetHeight === layout.sheetHeight && merged.topControlsBottom === layout.topControlsBottom && merged.mapHeight === layout.mapHeight) return;
       layout = merged;
       // A route already in view is fitted again to the room the sheet now leaves, unless the
       // rider has moved the map since: the camera is theirs then.
       const { drawnRoute, cameraReady } = store.get();
       if (!running || !routeFitted || riderMovedMap || !drawnRoute || !cameraReady) return;
-      if (JSON.stringify(routeFitPadding(layout.sheetHeight, layout.topControlsBottom)) === fittedWith) return;
+      if (JSON.stringify(routeFitPadding(layout.sheetHeight, layout.topControlsBottom, layout.mapHeight)) === fittedWith) return;
       fitRoute(drawnRoute);
     },
 

@@ -70,22 +70,26 @@ export function confirmSheetHeight(windowHeight: number): number {
 export const ROUTE_FIT_MIN_PADDING = 70;
 /** How far the tallest pole (the destination's) stands above its point. */
 export const POLE_RISE = 84;
-/** Room under a pole's ring, so it does not touch the sheet's edge. */
-export const RING_ROOM = 24;
+/**
+ * The share of the map's height that padding may take: the web map shrinks any more than
+ * this evenly, which would slide the pickup under the sheet.
+ */
+export const FIT_PADDING_SHARE = 0.8;
 
 export type FitPadding = { top: number; right: number; bottom: number; left: number };
 
 /**
- * Where a fitted route may lie: above the open sheet and below the top controls, with the
- * destination's pole, which rises from its point, still under the controls.
- * `topControlsBottom` is the lower edge of the top controls, `sheetHeight` the open sheet's.
+ * Where a fitted route may lie: above the open sheet and below the top controls, with room
+ * for the destination's pole, which rises from its point. On a short window the pole's room
+ * gives way first (never below the controls themselves), so the pickup stays above the sheet.
+ * `topControlsBottom` is the lower edge of the top controls, `sheetHeight` the open sheet's,
+ * `mapHeight` the map's own (0 when not known yet: no limit).
  */
-export function routeFitPadding(sheetHeight: number, topControlsBottom: number): FitPadding {
-  const side = (v: number) => (Number.isFinite(v) && v > 0 ? v : 0);
-  return {
-    top: Math.max(ROUTE_FIT_MIN_PADDING, Math.round(side(topControlsBottom) + POLE_RISE)),
-    right: ROUTE_FIT_MIN_PADDING,
-    bottom: Math.max(ROUTE_FIT_MIN_PADDING, Math.round(side(sheetHeight) + RING_ROOM)),
-    left: ROUTE_FIT_MIN_PADDING,
-  };
+export function routeFitPadding(sheetHeight: number, topControlsBottom: number, mapHeight = 0): FitPadding {
+  const size = (v: number) => (Number.isFinite(v) && v > 0 ? Math.round(v) : 0);
+  const bottom = Math.max(ROUTE_FIT_MIN_PADDING, size(sheetHeight));
+  const least = Math.max(ROUTE_FIT_MIN_PADDING, size(topControlsBottom));
+  const wanted = Math.max(least, size(topControlsBottom) + POLE_RISE);
+  const room = size(mapHeight) > 0 ? Math.floor(FIT_PADDING_SHARE * size(mapHeight)) - bottom : wanted;
+  return { top: Math.max(least, Math.min(wanted, room)), right: ROUTE_FIT_MIN_PADDING, bottom, left: ROUTE_FIT_MIN_PADDING };
 }

@@ -86,7 +86,7 @@ describe('against the sandbox', () => {
     await waitFor(() => expect(lineIds()).toEqual(['routeCasing', 'routeLine']));
     const sheet = restingHeights(Dimensions.get('window').height).middle;
     expect(currentMap('ride-map').calls).toContainEqual(
-      expect.objectContaining({ kind: 'fitBounds', padding: { top: 12 + 44 + 84, bottom: sheet + 24, left: 70, right: 70 }, animationMs: 320 }),
+      expect.objectContaining({ kind: 'fitBounds', padding: { top: 12 + 44 + 84, bottom: sheet, left: 70, right: 70 }, animationMs: 320 }),
     );
     expect(marker('pickupPole')).toEqual(PLACES.mbombelaCbd.ll);
     expect(marker('destinationPole')).toEqual(PLACES.riversideMall.ll);

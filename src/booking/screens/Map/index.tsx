@@ -56,7 +56,8 @@ function useRouteFitLayout(ride: RideRequest, controlsTop: number) {
   const adjustShown = !ride.locked && Boolean(ride.pickup);
   const topControlsBottom = Math.max(controlsTop + BACK_SIZE, adjustShown ? adjustBottom : 0);
   const { controller } = ride;
-  useEffect(() => controller.setLayout({ sheetHeight, topControlsBottom }), [controller, sheetHeight, topControlsBottom]);
+  // the map fills the screen
+  useEffect(() => controller.setLayout({ sheetHeight, topControlsBottom, mapHeight: windowHeight }), [controller, sheetHeight, topControlsBottom, windowHeight]);
   return {
     onSheetRest: (height: number) => setRest({ height, windowHeight }),
     onTopControlsLayout: (e: LayoutChangeEvent) => setAdjustBottom(Math.round(e.nativeEvent.layout.y + e.nativeEvent.layout.height)),
