@@ -36,8 +36,13 @@ function harness() {
   const addresses = deferredFn<string | null>();
   const emitted: unknown[] = [];
   const navigations: [string, unknown][] = [];
-  const fits: EdgePadding[] = [];
-  const map = { fitBounds: (_ne: LngLat, _sw: LngLat, padding?: EdgePadding) => void fits.push(padding ?? 0), setCamera: () => undefined } as unknown as MapViewHandle;
+  const fits: (EdgePadding | 'tilted')[] = [];
+  let pitch = 0;
+  const map = {
+    fitBounds: (_ne: LngLat, _sw: LngLat, padding?: EdgePadding) => void fits.push(pitch === 0 ? (padding ?? 0) : 'tilted'),
+    setCamera: (c: { pitch?: number }) => void (pitch = c.pitch ?? pitch),
+    getCamera: () => ({ center: PICKUP, zoom: 15, heading: 0, pitch }),
+  } as unknown as MapViewHandle;
   const trip = Object.assign(
     createStore<RideTripView>({ rideTripId: undefined, rideState: RIDE.IDLE, confirmedPricing: undefined, searchingTrip: {}, driverLL: undefined }),
     { setSocketBoot: jest.fn(), setRequestedTrip: jest.fn(), clearAll: jest.fn(async () => undefined) },
@@ -197,16 +202,18 @@ describe('fitting the route between the sheet and the top controls', () => {
     expect(h.fits).toHaveLength(2);
   });
 
-  it('waits for the map: a route that came first is fitted when the map is ready', async () => {
+  it('waits for the map: a route that came first is fitted when the map is ready, from straight above', async () => {
     const h = harness();
     stop = h.controller.start();
+    // the first fix places the camera tilted
+    h.controller.map.onUserLocation(PICKUP);
     h.controller.onMapTapSetPoint(PICKUP);
     h.controller.onMapTapSetPoint(MALL);
     h.answer('walking', MALL, line(PICKUP, MALL));
     await flush();
     expect(h.fits).toEqual([]);
     h.controller.map.onReady();
-    expect(h.fits).toHaveLength(1);
+    expect(h.fits).toEqual([{ top: 84, right: 70, bottom: 70, left: 70 }]);
   });
 });
 

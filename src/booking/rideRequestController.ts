@@ -267,6 +267,9 @@ export function createRideRequestController(deps: RideRequestDeps): RideRequestC
     if (!box || !map) return;
     const padding = routeFitPadding(layout.sheetHeight, layout.topControlsBottom, layout.mapHeight);
     fittedWith = JSON.stringify(padding);
+    // The whole route is shown from straight above: a box fitted under the first placement's
+    // tilt comes out too large at its near end, and the pickup would slide under the sheet.
+    if ((map.getCamera()?.pitch ?? 0) !== 0) map.setCamera({ pitch: 0, animationMs: 0 });
     map.fitBounds(box.northEast, box.southWest, padding, ROUTE_FIT_MS);
   }
 

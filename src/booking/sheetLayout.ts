@@ -3,6 +3,8 @@
  * heights, where a drag may take it and where it settles, and the size of the step sheets
  * (payment, confirmation). H is the window height in layout units.
  */
+import { FIT_PADDING_SHARE } from '@/platform/map-view';
+
 import { roundHalfUp } from './numbers';
 
 export type Insets = { top: number; bottom: number };
@@ -70,11 +72,6 @@ export function confirmSheetHeight(windowHeight: number): number {
 export const ROUTE_FIT_MIN_PADDING = 70;
 /** How far the tallest pole (the destination's) stands above its point. */
 export const POLE_RISE = 84;
-/**
- * The share of the map's height that padding may take: the web map shrinks any more than
- * this evenly, which would slide the pickup under the sheet.
- */
-export const FIT_PADDING_SHARE = 0.8;
 
 export type FitPadding = { top: number; right: number; bottom: number; left: number };
 
@@ -90,6 +87,7 @@ export function routeFitPadding(sheetHeight: number, topControlsBottom: number, 
   const bottom = Math.max(ROUTE_FIT_MIN_PADDING, size(sheetHeight));
   const least = Math.max(ROUTE_FIT_MIN_PADDING, size(topControlsBottom));
   const wanted = Math.max(least, size(topControlsBottom) + POLE_RISE);
+  // the map shrinks padding beyond its share evenly, which would slide the pickup under the sheet
   const room = size(mapHeight) > 0 ? Math.floor(FIT_PADDING_SHARE * size(mapHeight)) - bottom : wanted;
   return { top: Math.max(least, Math.min(wanted, room)), right: ROUTE_FIT_MIN_PADDING, bottom, left: ROUTE_FIT_MIN_PADDING };
 }

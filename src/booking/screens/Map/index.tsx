@@ -2,7 +2,8 @@
  * The ride request: the rider sets pickup and destination, sees the route, the time and the
  * estimated fare, picks a category, chooses cash or card, states a bid and sends the booking;
  * while the trip waits for a driver the waiting panel covers the screen. The rules live in
- * `useRideRequest`; this file only draws.
+ * `rideRequestController.ts` (through `useRideRequest`); this file draws, and tells the
+ * controller how much room the sheet and the top controls leave the route.
  */
 import { useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
