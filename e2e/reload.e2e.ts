@@ -23,7 +23,7 @@ type Marker = { id: string; lngLat: [number, number] };
 
 const rideMap = (page: Page): Locator => page.locator('[role="region"][data-testid="ride-map"]');
 const rideSheet = (page: Page): Locator => page.getByTestId('ride-sheet');
-const destinationPole = (page: Page): Locator => page.getByRole('img', { name: /^Destination\. / });
+const pickupPole = (page: Page): Locator => page.getByRole('img', { name: /^Pickup\. Arrive by / });
 
 async function readBack<T>(page: Page, attribute: string): Promise<T | null> {
   return JSON.parse((await rideMap(page).getAttribute(attribute)) ?? 'null') as T | null;
@@ -115,11 +115,12 @@ for (const viewport of VIEWPORTS) {
       await shot('ride-request-after-reload');
       await expectAccessible(page, 'ride request after a reload');
 
-      // the sheet lowered leaves more of the map, and the route is fitted into it again
-      const before = await destinationPole(page).boundingBox();
+      // the sheet lowered leaves more of the map, and the route is fitted into it again: the
+      // pickup, at the route's lower end, comes down with the sheet
+      const before = await pickupPole(page).boundingBox();
       await dragSheet(page, 400);
       await expectRouteInView(page);
-      const after = await destinationPole(page).boundingBox();
+      const after = await pickupPole(page).boundingBox();
       expect((after?.y ?? 0) - (before?.y ?? 0)).toBeGreaterThan(20);
       await shot('ride-request-sheet-lowered');
     });

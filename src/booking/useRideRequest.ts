@@ -32,7 +32,6 @@ export {
   POSITION_TICK_MS,
   ROUTE_FIT_MS,
 } from './rideRequestController';
-export { ROUTE_FIT_MIN_PADDING as ROUTE_FIT_PADDING } from './sheetLayout';
 
 /** Replacements for the app's own services (tests); the map services take `services`. */
 export type RideRequestOverrides = Partial<Omit<RideRequestDeps, 'trip' | 'nav' | 'map' | 'fetchRoute' | 'reverseGeocode'>> & {
