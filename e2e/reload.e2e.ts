@@ -150,6 +150,7 @@ test.describe('phone 390x844', () => {
       await expect(screen.shows(page), `${screen.path} after a reload`).toBeVisible({ timeout: 20_000 });
       await settled(screen.shows(page));
       await shot(`${screen.path.slice(1)}-after-reload`);
+      await expectAccessible(page, `${screen.path} after a reload`);
     }
   });
 

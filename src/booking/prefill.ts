@@ -21,6 +21,13 @@ export function pointText(ll: LngLat): string {
   return `${degrees(ll[1])},${degrees(ll[0])}`;
 }
 
+/** Every parameter a place can be handed over in; the address form replaces them all. */
+export const PLACE_PARAM_KEYS = [
+  'to', 'toLabel', 'pickup', 'pickupLabel', 'pickupName', 'pickupLL',
+  'prefillPickup', 'prefillDest', 'dest', 'destination', 'dropoff', 'dropoffLL', 'destLL', 'dropoffLabel', 'destLabel',
+  'trip', 'item', 'ride', 'historyTrip',
+] as const;
+
 export function rideAddressParams(dest: PlaceRef, pickup?: PlaceRef | null): RideAddressParams {
   const params: RideAddressParams = { to: pointText(dest.ll), toLabel: dest.label };
   if (pickup) Object.assign(params, { pickup: pointText(pickup.ll), pickupLabel: pickup.label });

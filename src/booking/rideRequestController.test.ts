@@ -48,6 +48,9 @@ function harness() {
     { setSocketBoot: jest.fn(), setRequestedTrip: jest.fn(), clearAll: jest.fn(async () => undefined) },
   );
   let front = 'Map';
+  const written: Record<string, unknown>[] = [];
+  let keyboardDismissals = 0;
+  let params: Record<string, unknown> | undefined;
   const controller = createRideRequestController({
     clock: systemClock,
     trip,
@@ -59,6 +62,13 @@ function harness() {
       },
       canGoBack: () => true,
       goBack: () => undefined,
+      // as the navigator does: merged into the route's parameters, which come back to the screen
+      setParams: (next) => {
+        written.push(next);
+        const now = (controller.get().params ?? {}) as Record<string, unknown>;
+        params = Object.fromEntries(Object.entries({ ...now, ...next }).filter(([, v]) => v !== undefined));
+        controller.setParams(params);
+      },
     },
     map: () => map,
     fetchRoute: (profile: RouteProfile, from: LngLat, to: LngLat) => routes.fn(profile, from, to),
@@ -70,7 +80,7 @@ function harness() {
     ensureLocationPermission: async () => undefined,
     openLocationSettings: async () => undefined,
     socketBaseUrl: () => 'http://backend/',
-    dismissKeyboard: () => undefined,
+    dismissKeyboard: () => void (keyboardDismissals += 1),
   });
   const tripIs = (rideTripId: string | undefined, rideState: RideState, driverLL?: LngLat) =>
     trip.set((t) => ({ ...t, rideTripId, rideState, driverLL }));
@@ -79,7 +89,22 @@ function harness() {
     if (!call) throw new Error(`no ${profile} request to ${to}`);
     call.resolve(route);
   };
-  return { controller, routes, addresses, emitted, navigations, fits, trip, tripIs, answer, s: () => controller.get(), toFront: (name: string) => (front = name) };
+  return {
+    controller,
+    routes,
+    addresses,
+    emitted,
+    navigations,
+    fits,
+    trip,
+    tripIs,
+    answer,
+    written,
+    params: () => params,
+    keyboardDismissals: () => keyboardDismissals,
+    s: () => controller.get(),
+    toFront: (name: string) => (front = name),
+  };
 }
 
 const flush = async () => {
@@ -125,6 +150,42 @@ describe('places handed over', () => {
       ['walking', PICKUP, MALL],
       ['driving', PICKUP, MALL],
     ]);
+  });
+});
+
+describe('the address follows the places on screen', () => {
+  it('names the places the rider set last, in the address form, and reading it back changes nothing', async () => {
+    const h = harness();
+    h.controller.setParams({ prefillPickup: { ll: PICKUP, label: 'Ferreira Street' }, prefillDest: { ll: MALL, label: 'Riverside Mall' }, scheduleAt: '2030-01-02T08:00:00Z' });
+    stop = h.controller.start();
+    h.controller.map.onReady();
+    expect(h.params()).toEqual({ to: '-25.44131,30.96302', toLabel: 'Riverside Mall', pickup: '-25.4736,30.9722', pickupLabel: 'Ferreira Street', scheduleAt: '2030-01-02T08:00:00Z' });
+    h.answer('walking', MALL, line(PICKUP, MALL));
+    await flush();
+    expect(h.fits).toHaveLength(1);
+
+    expect(h.keyboardDismissals()).toBe(1);
+
+    // the pickup's address comes while the rider types a bid, and goes into the address
+    h.controller.setToken('token-1');
+    h.controller.openRequestRide();
+    expect(h.s().paymentOpen).toBe(true);
+    h.addresses.calls[0].resolve('Ferreira Street, Mbombela');
+    await flush();
+    expect(h.params()).toMatchObject({ pickupLabel: 'Ferreira Street, Mbombela' });
+    // read back, it is no new hand-over: the keyboard stays open
+    expect(h.keyboardDismissals()).toBe(1);
+
+    h.controller.onMapTapSetPoint(PARK);
+    expect(h.params()).toMatchObject({ to: '-25.46,30.99', toLabel: 'Dropped pin', pickupLabel: 'Ferreira Street, Mbombela' });
+    expect(h.s().destination).toEqual({ ll: PARK, label: 'Dropped pin' });
+  });
+
+  it('writes nothing while there is no destination', () => {
+    const h = harness();
+    stop = h.controller.start();
+    h.controller.onMapTapSetPoint(PICKUP);
+    expect(h.written).toEqual([]);
   });
 });
 

@@ -21,7 +21,7 @@ import { isLL, RIDE, type RideState } from '@/trip/vocabulary';
 import { DEFAULT_CATEGORY } from './categories';
 import type { FareEstimate } from './fare';
 import type { RouteProfile } from './mapbox';
-import { extractPrefillFromParams } from './prefill';
+import { extractPrefillFromParams, PLACE_PARAM_KEYS, pointText, rideAddressParams, type Prefill } from './prefill';
 import { cancelWaitingTrip, CANCEL_DIALOG, sendBooking, type ApiFetchFn, type RequestedTripContext } from './rideBooking';
 import {
   CURRENT_LOCATION,
@@ -84,6 +84,8 @@ export type RideNavigation = {
   navigate(name: 'MainTabs'): void;
   canGoBack(): boolean;
   goBack(): void;
+  /** Replaces the screen's parameters (and so its address) without a new history entry. */
+  setParams(params: Record<string, unknown>): void;
 };
 
 export type RideRequestDeps = {
@@ -223,6 +225,16 @@ export type RideRequestController = ReadableStore<RideRequestState> & {
   goBackOrMain(): void;
 };
 
+/** The pickup as the address names it: its own label, else the last one it was given. */
+const shownPickup = (s: RideRequestState): PlaceRef | null => (s.pickup ? { ll: s.pickup.ll, label: s.pickup.label || s.pickupText } : null);
+
+const samePlace = (a: PlaceRef | null, b: PlaceRef | null) => !a || (!!b && pointText(a.ll) === pointText(b.ll) && a.label === b.label);
+
+/** The parameters name the places on screen already (to the address's 5 decimals). */
+function namesShownPlaces({ pickup, dest }: Prefill, s: RideRequestState): boolean {
+  return samePlace(pickup, shownPickup(s)) && samePlace(dest && { ll: dest.ll, label: dest.label || 'Destination' }, s.destination);
+}
+
 function samePoint(a: LngLat | null | undefined, b: LngLat | null | undefined): boolean {
   return a === b || (!!a && !!b && a[0] === b[0] && a[1] === b[1]);
 }
@@ -327,8 +339,10 @@ export function createRideRequestController(deps: RideRequestDeps): RideRequestC
     {
       inputs: (s) => [s.params],
       run: (s) => {
-        const { pickup: from, dest } = extractPrefillFromParams(s.params);
-        if (!from && !dest) return;
+        const prefill = extractPrefillFromParams(s.params);
+        const { pickup: from, dest } = prefill;
+        // the address this screen wrote for its own places hands over nothing new
+        if ((!from && !dest) || namesShownPlaces(prefill, s)) return;
         const next: Partial<RideRequestState> = {};
         if (from) Object.assign(next, { pickup: { ll: from.ll, label: from.label || '' }, pickupText: from.label || '' });
         if (dest) next.destination = { ll: dest.ll, label: dest.label || 'Destination' };
@@ -336,6 +350,18 @@ export function createRideRequestController(deps: RideRequestDeps): RideRequestC
         routeFitted = false;
         riderMovedMap = false;
         patch(next);
+      },
+    },
+    // The address follows the places on screen, so a reload finds the ones the rider set last.
+    {
+      inputs: (s) => [lng(s.pickup), lat(s.pickup), s.pickup?.label, s.pickupText, lng(s.destination), lat(s.destination), s.destination?.label],
+      run: (s) => {
+        if (!s.destination) return;
+        // other shapes (a record under `prefillDest`) would read "[object Object]" in the address
+        const addressForm = typeof (s.params as { to?: unknown } | undefined)?.to === 'string';
+        if (addressForm && namesShownPlaces(extractPrefillFromParams(s.params), s)) return;
+        const cleared = Object.fromEntries(PLACE_PARAM_KEYS.map((key) => [key, undefined]));
+        deps.nav.setParams({ ...cleared, ...rideAddressParams(s.destination, shownPickup(s)) });
       },
     },
     // The phone's position is the pickup until the rider says otherwise.

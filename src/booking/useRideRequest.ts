@@ -74,6 +74,7 @@ export function useRideRequest(params: unknown, mapRef: RefObject<MapViewHandle 
         navigate: (name: string, routeParams?: object) => (navigation.navigate as (n: string, p?: object) => void)(name, routeParams),
         canGoBack: () => navigation.canGoBack(),
         goBack: () => navigation.goBack(),
+        setParams: (next) => navigation.setParams(next as never),
       },
     });
   });
