@@ -123,6 +123,24 @@ for (const viewport of VIEWPORTS) {
       const after = await pickupPole(page).boundingBox();
       expect((after?.y ?? 0) - (before?.y ?? 0)).toBeGreaterThan(20);
       await shot('ride-request-sheet-lowered');
+
+      // a destination tapped on the map goes into the address too, and a reload keeps it
+      const map = await rideMap(page).boundingBox();
+      if (!map) throw new Error('the map is not on screen');
+      await page.mouse.click(map.x + map.width * 0.75, map.y + map.height * 0.3);
+      await expect(page).toHaveURL(/toLabel=Dropped%20pin/);
+      const destinationAt = async () => (await readBack<Marker[]>(page, 'data-markers'))?.find((m) => m.id === 'destinationPole')?.lngLat;
+      await expect.poll(destinationAt).not.toEqual(RIVERSIDE_MALL);
+      const tapped = await destinationAt();
+      const tappedAddress = page.url();
+      await page.reload();
+      await expect(page).toHaveURL(tappedAddress);
+      // the address keeps 5 decimals, about a metre
+      const round = (ll: [number, number] | undefined) => ll?.map((v) => Number(v.toFixed(5)));
+      await expect.poll(async () => round(await destinationAt()), { timeout: 20_000 }).toEqual(round(tapped));
+      await expect(page.getByRole('button', { name: 'Request ride' })).toBeEnabled({ timeout: 20_000 });
+      await expectRouteInView(page);
+      await shot('tapped-destination-after-reload');
     });
   });
 }
