@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expectRouteInView } from './rideMap';
 
 /*
  * Booking a ride on the web build against the sandbox: the rider on the ride request map sets
@@ -25,21 +26,10 @@ function rideAddress(places: { pickup?: { ll: [number, number]; label: string };
   return `/ride?${q.toString()}`;
 }
 
-/** The camera shows the whole route: its centre inside the route's box, zoomed out from the street view. */
-async function expectCameraOnRoute(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const [west, east] = [Math.min(from[0], to[0]), Math.max(from[0], to[0])];
-  const [south, north] = [Math.min(from[1], to[1]), Math.max(from[1], to[1])];
-  await expect
-    .poll(
-      async () => {
-        const camera = await readBack<Camera>(page, 'data-camera');
-        if (!camera) return 'no camera';
-        const [lng, lat] = camera.center;
-        return lng >= west && lng <= east && lat >= south && lat <= north && camera.zoom < 16 ? 'on the route' : JSON.stringify(camera);
-      },
-      { timeout: 20_000 },
-    )
-    .toBe('on the route');
+/** The camera shows the whole route in the map's free part, zoomed out from the street view. */
+async function expectCameraOnRoute(page: Page): Promise<void> {
+  await expect.poll(async () => (await readBack<Camera>(page, 'data-camera'))?.zoom ?? 99, { timeout: 20_000 }).toBeLessThan(16);
+  await expectRouteInView(page);
 }
 
 type Layer = { id: string; source: string; points: number };
@@ -218,7 +208,7 @@ for (const viewport of VIEWPORTS) {
       await expectRouteDrawn(page);
       await expect.poll(() => markerAt(page, 'destinationPole'), { timeout: 20_000 }).toEqual(RIVERSIDE_MALL.ll);
       await expect.poll(() => markerAt(page, 'pickupPole'), { timeout: 20_000 }).toEqual([HERE.longitude, HERE.latitude]);
-      await expectCameraOnRoute(page, [HERE.longitude, HERE.latitude], RIVERSIDE_MALL.ll);
+      await expectCameraOnRoute(page);
       // by touch: down to the lowest resting height, then up to the highest
       const middle = await sheetHeight(page);
       await touchDragSheet(page, 500);

@@ -167,7 +167,7 @@ describe('the fields and their suggestions', () => {
     h.details.calls[0].resolve({ id: 'g-riv', title: 'Riverside Mall', sub: 'Riverside Park, Mbombela', ll: [30.963, -25.441] });
     await flush();
     expect(h.navigations).toEqual([
-      ['Map', { prefillDest: { ll: [30.963, -25.441], label: 'Riverside Park, Mbombela' }, prefillPickup: { ll: A, label: 'a address' } }],
+      ['Map', { to: '-25.441,30.963', toLabel: 'Riverside Park, Mbombela', pickup: `${A[1]},${A[0]}`, pickupLabel: 'a address' }],
     ]);
     expect(h.s()).toMatchObject({ destText: '', suggestionsOpen: false, searching: false, recents: [{ id: 'g-riv' }] });
 
@@ -186,7 +186,7 @@ describe('the fields and their suggestions', () => {
     h.details.calls[0].resolve({ id: 'g-riv', title: '', sub: '', ll: [30.963, -25.441] });
     await flush();
     expect(h.navigations).toEqual([
-      ['Map', { prefillDest: { ll: [30.963, -25.441], label: 'Mbombela' }, prefillPickup: { ll: A, label: 'Current location' } }],
+      ['Map', { to: '-25.441,30.963', toLabel: 'Mbombela', pickup: `${A[1]},${A[0]}`, pickupLabel: 'Current location' }],
     ]);
     expect(h.s().recents).toEqual([]);
   });

@@ -66,13 +66,15 @@ describe('a chosen suggestion', () => {
 
 describe('what the ride request is handed', () => {
   const dest = { ll: [30.963, -25.441] as [number, number], label: 'Riverside Park, Mbombela' };
+  // points go as "latitude,longitude" text, so the ride request's address reads them
+  const to = { to: '-25.441,30.963', toLabel: 'Riverside Park, Mbombela' };
   it.each<[string, Place | null, unknown]>([
-    ['the pickup by its address', { id: 'a', title: 'Ferreira Street', sub: 'Ferreira Street, Mbombela', ll: [30.9722, -25.4736] }, { ll: [30.9722, -25.4736], label: 'Ferreira Street, Mbombela' }],
-    ['the pickup by its title without an address', { id: 'a', title: 'Ferreira Street', sub: '', ll: [30.9722, -25.4736] }, { ll: [30.9722, -25.4736], label: 'Ferreira Street' }],
-    ['"Pickup" for a pickup without words', { id: 'a', title: '', sub: '', ll: [30.9722, -25.4736] }, { ll: [30.9722, -25.4736], label: 'Pickup' }],
-    ['no pickup while there is none', null, null],
-  ])('%s', (_name, pickup, prefillPickup) => {
-    expect(mapPrefill(dest, pickup)).toEqual({ prefillDest: dest, prefillPickup });
+    ['the pickup by its address', { id: 'a', title: 'Ferreira Street', sub: 'Ferreira Street, Mbombela', ll: [30.9722, -25.4736] }, { ...to, pickup: '-25.4736,30.9722', pickupLabel: 'Ferreira Street, Mbombela' }],
+    ['the pickup by its title without an address', { id: 'a', title: 'Ferreira Street', sub: '', ll: [30.9722, -25.4736] }, { ...to, pickup: '-25.4736,30.9722', pickupLabel: 'Ferreira Street' }],
+    ['"Pickup" for a pickup without words', { id: 'a', title: '', sub: '', ll: [30.9722, -25.4736] }, { ...to, pickup: '-25.4736,30.9722', pickupLabel: 'Pickup' }],
+    ['no pickup while there is none', null, to],
+  ])('%s', (_name, pickup, expected) => {
+    expect(mapPrefill(dest, pickup)).toEqual(expected);
   });
 
   it.each<[Pick<Place, 'title' | 'sub'>, string]>([

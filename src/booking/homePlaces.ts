@@ -5,6 +5,7 @@
 import type { MapPlaceParam } from '@/navigation';
 import { isRecord, stringOf } from '@/lib/json';
 
+import { rideAddressParams, type RideAddressParams } from './prefill';
 import type { Place, Prediction } from './places';
 import type { LngLat } from './points';
 
@@ -71,13 +72,16 @@ export function recentLabel(place: Pick<Place, 'title' | 'sub'>): string {
   return stringOf(place.sub) || stringOf(place.title) || 'Selected location';
 }
 
-export type MapPrefill = { prefillDest: MapPlaceParam; prefillPickup: MapPlaceParam | null };
+export type MapPrefill = RideAddressParams;
 
-/** What the ride request opens with: the destination, and the pickup when it has a point. */
+/**
+ * What the ride request opens with: the destination, and the pickup when it has a point, as
+ * plain text, so the ride request's address reads them and a reload finds them again.
+ */
 export function mapPrefill(dest: MapPlaceParam, pickup: Place | null): MapPrefill {
-  const prefillPickup =
+  const from =
     pickup && isPosition(pickup.ll)
       ? { ll: [pickup.ll[0], pickup.ll[1]] as LngLat, label: stringOf(pickup.sub) || stringOf(pickup.title) || 'Pickup' }
       : null;
-  return { prefillDest: { ll: [dest.ll[0], dest.ll[1]], label: dest.label }, prefillPickup };
+  return rideAddressParams({ ll: [dest.ll[0], dest.ll[1]], label: dest.label }, from);
 }

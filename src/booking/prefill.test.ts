@@ -1,4 +1,5 @@
 import { extractPrefillFromParams } from './geo';
+import { pointText, rideAddressParams } from './prefill';
 
 const A: [number, number] = [30.97, -25.47];
 const B: [number, number] = [30.963, -25.441];
@@ -7,6 +8,13 @@ const C: [number, number] = [18.417, -33.9236];
 describe('extractPrefillFromParams: the first parameter shape that yields a side wins whole', () => {
   it.each<[string, unknown, unknown]>([
     ['no parameters', undefined, { pickup: null, dest: null }],
+    [
+      'the address form: points as "latitude,longitude" text, labels beside them',
+      { pickup: '-25.47,30.97', pickupLabel: 'Ferreira Street', to: '-25.441,30.963', toLabel: 'Riverside Mall' },
+      { pickup: { ll: A, label: 'Ferreira Street' }, dest: { ll: B, label: 'Riverside Mall' } },
+    ],
+    ['the address form with the destination alone', { to: '-25.441,30.963', toLabel: 'Riverside Mall' }, { pickup: null, dest: { ll: B, label: 'Riverside Mall' } }],
+    ['an address point that is no point', { to: 'Riverside', toLabel: 'Riverside Mall' }, { pickup: null, dest: null }],
     ['parameters that are not an object', 'Map', { pickup: null, dest: null }],
     ['nothing usable', { scheduleAt: 5 }, { pickup: null, dest: null }],
     [
@@ -58,5 +66,27 @@ describe('extractPrefillFromParams: the first parameter shape that yields a side
     ],
   ])('%s', (_name, params, expected) => {
     expect(extractPrefillFromParams(params)).toEqual(expected);
+  });
+});
+
+describe('the ride request address', () => {
+  it('writes points as latitude,longitude to 5 decimals, and reads back the same places', () => {
+    const pickup = { ll: [30.972212345, -25.4736] as [number, number], label: 'Ferreira Street, Mbombela' };
+    const dest = { ll: B, label: 'Riverside Mall & Co: 50% off' };
+    const params = rideAddressParams(dest, pickup);
+    expect(params).toEqual({ to: '-25.441,30.963', toLabel: dest.label, pickup: '-25.4736,30.97221', pickupLabel: pickup.label });
+    // as the browser's address would carry them
+    const reloaded = Object.fromEntries(new URLSearchParams(new URLSearchParams(params).toString()));
+    expect(extractPrefillFromParams(reloaded)).toEqual({ pickup: { ll: [30.97221, -25.4736], label: pickup.label }, dest });
+    expect(rideAddressParams(dest)).toEqual({ to: '-25.441,30.963', toLabel: dest.label });
+  });
+
+  it.each<[[number, number], string]>([
+    [[30.963, -25.441], '-25.441,30.963'],
+    [[18.4241, -33.9249], '-33.9249,18.4241'],
+    [[0.000004, 0], '0,0'],
+    [[-0.123456, 51.5], '51.5,-0.12346'],
+  ])('%j is written %s', (ll, text) => {
+    expect(pointText(ll)).toBe(text);
   });
 });

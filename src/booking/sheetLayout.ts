@@ -3,6 +3,8 @@
  * heights, where a drag may take it and where it settles, and the size of the step sheets
  * (payment, confirmation). H is the window height in layout units.
  */
+import { FIT_PADDING_SHARE } from '@/platform/map-view';
+
 import { roundHalfUp } from './numbers';
 
 export type Insets = { top: number; bottom: number };
@@ -64,4 +66,28 @@ export function stepSheetStartOffset(height: number, raised: boolean): number {
 /** The confirm sheet asks for most of the window. */
 export function confirmSheetHeight(windowHeight: number): number {
   return roundHalfUp(0.92 * windowHeight);
+}
+
+/** The least padding around a fitted route, on every side. */
+export const ROUTE_FIT_MIN_PADDING = 70;
+/** How far the tallest pole (the destination's) stands above its point. */
+export const POLE_RISE = 84;
+
+export type FitPadding = { top: number; right: number; bottom: number; left: number };
+
+/**
+ * Where a fitted route may lie: above the open sheet and below the top controls, with room
+ * for the destination's pole, which rises from its point. On a short window the pole's room
+ * gives way first (never below the controls themselves), so the pickup stays above the sheet.
+ * `topControlsBottom` is the lower edge of the top controls, `sheetHeight` the open sheet's,
+ * `mapHeight` the map's own (0 when not known yet: no limit).
+ */
+export function routeFitPadding(sheetHeight: number, topControlsBottom: number, mapHeight = 0): FitPadding {
+  const size = (v: number) => (Number.isFinite(v) && v > 0 ? Math.round(v) : 0);
+  const bottom = Math.max(ROUTE_FIT_MIN_PADDING, size(sheetHeight));
+  const least = Math.max(ROUTE_FIT_MIN_PADDING, size(topControlsBottom));
+  const wanted = Math.max(least, size(topControlsBottom) + POLE_RISE);
+  // the map shrinks padding beyond its share evenly, which would slide the pickup under the sheet
+  const room = size(mapHeight) > 0 ? Math.floor(FIT_PADDING_SHARE * size(mapHeight)) - bottom : wanted;
+  return { top: Math.max(least, Math.min(wanted, room)), right: ROUTE_FIT_MIN_PADDING, bottom, left: ROUTE_FIT_MIN_PADDING };
 }

@@ -1,4 +1,4 @@
-import type { DocumentTitleOptions, LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, type DocumentTitleOptions, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList, ScreenName } from './routes';
 
@@ -9,6 +9,8 @@ import type { RootStackParamList, ScreenName } from './routes';
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
+  // Commas stay commas in the query, so a point reads "-25.44131,30.96302"; the parser takes both.
+  getPathFromState: (state, options) => readableQuery(getPathFromState(state, options)),
   config: {
     screens: {
       Login: 'login',
@@ -30,6 +32,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
     },
   },
 };
+
+/** The path with its query's encoded commas written plainly: a comma is allowed there as it is. */
+export function readableQuery(path: string): string {
+  const at = path.indexOf('?');
+  return at < 0 ? path : path.slice(0, at) + path.slice(at).replace(/%2C/gi, ',');
+}
 
 /** What the browser tab says for each screen. */
 export const SCREEN_TITLES: Record<ScreenName, string> = {

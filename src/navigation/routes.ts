@@ -19,12 +19,18 @@ export type RootStackParamList = {
   Register: undefined;
   MainTabs: NavigatorScreenParams<MainTabsParamList> | undefined;
   /**
-   * The ride request. Home sends the places it chose (`prefillPickup` may be left out, the
-   * phone's position then decides); the push bridge sends `from` and `tripId`, which the
-   * screen does not read. Other prefill shapes are read too (see `extractPrefillFromParams`).
+   * The ride request. Home sends the places it chose as text the address shows and a reload
+   * reads back: `to` and `pickup` as "latitude,longitude", `toLabel` and `pickupLabel` (the
+   * pickup may be left out, the phone's position then decides). The push bridge sends `from`
+   * and `tripId`, which the screen does not read. Older shapes are read too (see
+   * `extractPrefillFromParams`).
    */
   Map:
     | {
+        to?: string;
+        toLabel?: string;
+        pickup?: string;
+        pickupLabel?: string;
         prefillDest?: MapPlaceParam;
         prefillPickup?: MapPlaceParam | null;
         scheduleAt?: string;

@@ -42,8 +42,8 @@ describe('padding', () => {
 
   it('shrinks a padding that would leave no room on a small map, and leaves one that fits', () => {
     const live = { top: 160, right: 160, bottom: 160, left: 160 };
-    // 320 of padding across a 360-wide map: cut to 80% of the width, evenly.
-    expect(fitPadding(live, 360, 640)).toEqual({ top: 160, right: 144, bottom: 160, left: 144 });
+    // 320 of padding across a 320-wide map: cut to 90% of the width, evenly.
+    expect(fitPadding(live, 320, 640)).toEqual({ top: 160, right: 144, bottom: 160, left: 144 });
     expect(fitPadding(live, 1200, 900)).toEqual(live);
     expect(fitPadding(live, 0, 0)).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
   });

@@ -69,12 +69,15 @@ export function normalizeFit(
   };
 }
 
+/** The most of the map, per axis, that padding may take; a screen that pads by what covers the map stays under it. */
+export const FIT_PADDING_SHARE = 0.9;
+
 /**
  * Padding that leaves room for the box: on a small map a fixed padding can add up to more
  * than the map's own size, and the engine then refuses to move at all. Each axis keeps at
  * most `share` of the map for padding, scaled evenly.
  */
-export function fitPadding(sides: Sides, width: number, height: number, share = 0.8): Sides {
+export function fitPadding(sides: Sides, width: number, height: number, share = FIT_PADDING_SHARE): Sides {
   const scale = (a: number, b: number, size: number) => {
     const room = Math.max(0, size) * share;
     return a + b > room && a + b > 0 ? room / (a + b) : 1;

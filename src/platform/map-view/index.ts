@@ -130,3 +130,4 @@ export type MapViewComponent = ForwardRefExoticComponent<MapViewProps & RefAttri
 
 export { MapView } from './map-view';
 export { boundsOf, lineCoordinatesOf, type Bounds } from './geometry';
+export { FIT_PADDING_SHARE } from './camera';

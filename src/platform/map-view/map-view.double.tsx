@@ -5,6 +5,7 @@ import { cameraKey, isEmptyCamera, normalizeCamera, normalizeFit } from './camer
 import type { CameraSettings, CameraState, EdgePadding, LngLat, MapGestures, MapViewComponent, MapViewHandle, MapViewProps } from './index';
 
 export { boundsOf, lineCoordinatesOf, type Bounds } from './geometry';
+export { FIT_PADDING_SHARE } from './camera';
 
 /**
  * The map view for component tests: it draws the marker views' children (so a test can find

@@ -269,10 +269,7 @@ describe('Home: searching a destination', () => {
     fireEvent.press(mall);
     expect(await screen.findByText('Map screen', {}, { timeout: 5000 })).toBeTruthy();
     expect(requests.find((r) => r.startsWith('/maps/api/place/details/json'))).toContain(`sessiontoken=${session}`);
-    expect(params()).toEqual({
-      prefillDest: { ll: [30.963, -25.441], label: RIVERSIDE_ADDRESS },
-      prefillPickup: { ll: FERREIRA, label: FERREIRA_ADDRESS },
-    });
+    expect(params()).toEqual({ to: '-25.441,30.963', toLabel: RIVERSIDE_ADDRESS, pickup: `${FERREIRA[1]},${FERREIRA[0]}`, pickupLabel: FERREIRA_ADDRESS });
 
     // one recent saved, shown on the way back, and the pickup kept
     const stored = JSON.parse(keyValueEntries()[RECENT_PLACES_KEY] as string);
@@ -301,7 +298,7 @@ describe('Home: searching a destination', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Ilanga Mall, Sonheuwel, Mbombela' }));
     await screen.findByText('Map screen');
-    expect(params().prefillDest).toEqual({ ll: [30.9925, -25.4636], label: 'Sonheuwel, Mbombela' });
+    expect(params()).toMatchObject({ to: '-25.4636,30.9925', toLabel: 'Sonheuwel, Mbombela' });
     act(() => navigationRef.goBack());
     // a recent chosen is not moved
     expect(rows()).toEqual([`Riverside Mall, ${RIVERSIDE_ADDRESS}`, 'Ilanga Mall, Sonheuwel, Mbombela']);

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
+import { restingHeights } from '@/booking/sheetLayout';
 import { overrideConfiguredApiBase } from '@/core/api';
 import { silenceLogs } from '@/core/log';
 import { openedLinks } from '@/platform/browser/browser.double';
@@ -79,9 +81,13 @@ describe('against the sandbox', () => {
     opened = await openMapScreen(prefill, rider);
     act(() => finishLoadingMap('ride-map'));
 
-    // the walking line, fitted into view; the poles on the two places; the address looked up
+    // the walking line, fitted into view above the sheet at its middle height and below the
+    // back button; the poles on the two places; the address looked up
     await waitFor(() => expect(lineIds()).toEqual(['routeCasing', 'routeLine']));
-    expect(currentMap('ride-map').calls).toContainEqual(expect.objectContaining({ kind: 'fitBounds', padding: 70, animationMs: 320 }));
+    const sheet = restingHeights(Dimensions.get('window').height).middle;
+    expect(currentMap('ride-map').calls).toContainEqual(
+      expect.objectContaining({ kind: 'fitBounds', padding: { top: 12 + 44 + 84, bottom: sheet, left: 70, right: 70 }, animationMs: 320 }),
+    );
     expect(marker('pickupPole')).toEqual(PLACES.mbombelaCbd.ll);
     expect(marker('destinationPole')).toEqual(PLACES.riversideMall.ll);
     await screen.findByText(/Mbombela/, { exact: false });

@@ -1,5 +1,5 @@
 /** The top of the map: "Use my location" and "Adjust pickup", or the card while a tap will move the pickup. */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { RideRequest } from '@/booking/useRideRequest';
 import { MapPinIcon } from '@/ui/icons';
@@ -7,11 +7,12 @@ import { colors, radii, shadows, spacing, type } from '@/ui/theme';
 
 import { LocateIcon } from './mapIcons';
 
-export function PickupAdjust({ ride, top }: { ride: RideRequest; top: number }) {
+/** `onLayout` hears where the area lies, so the route can be fitted below it. */
+export function PickupAdjust({ ride, top, onLayout }: { ride: RideRequest; top: number; onLayout?: (e: LayoutChangeEvent) => void }) {
   if (ride.locked || !ride.pickup) return null;
   if (ride.adjusting) {
     return (
-      <View style={[styles.area, { top }]} pointerEvents="box-none">
+      <View style={[styles.area, { top }]} pointerEvents="box-none" onLayout={onLayout}>
         <View style={styles.card} accessibilityRole="alert">
           <View style={styles.cardTexts}>
             <Text style={styles.cardTitle}>Tap map for pickup</Text>
@@ -25,7 +26,7 @@ export function PickupAdjust({ ride, top }: { ride: RideRequest; top: number }) 
     );
   }
   return (
-    <View style={[styles.area, styles.row, { top }]} pointerEvents="box-none">
+    <View style={[styles.area, styles.row, { top }]} pointerEvents="box-none" onLayout={onLayout}>
       <Chip label="Use my location" icon={<LocateIcon size={16} />} onPress={ride.useCurrentLocationForPickup} />
       <Chip label="Adjust pickup" icon={<MapPinIcon size={16} />} onPress={ride.startPickupAdjust} />
     </View>

@@ -27,6 +27,7 @@ function createSheetDrag(initial: RestingHeights) {
   let heights = initial;
   let at = initial.middle;
   let start = at;
+  let onRest: ((height: number) => void) | undefined;
   const pan = PanResponder.create({
     // a touch on the handle strip starts the drag at once
     onStartShouldSetPanResponder: () => true,
@@ -43,6 +44,7 @@ function createSheetDrag(initial: RestingHeights) {
     },
     onPanResponderRelease: () => {
       at = settleHeight(at, heights);
+      onRest?.(at);
       // height is a layout value: the native driver cannot move it
       Animated.spring(height, { toValue: at, ...SHEET_SPRING, useNativeDriver: false }).start();
     },
@@ -51,18 +53,20 @@ function createSheetDrag(initial: RestingHeights) {
   return {
     height,
     pan,
-    setHeights(next: RestingHeights) {
+    setHeights(next: RestingHeights, rest?: (height: number) => void) {
       heights = next;
+      onRest = rest;
     },
   };
 }
 
-export function RideSheet({ ride }: { ride: RideRequest }) {
+/** `onRest` hears the height the sheet settles at after a drag. */
+export function RideSheet({ ride, onRest }: { ride: RideRequest; onRest?: (height: number) => void }) {
   const { height: windowHeight } = useWindowDimensions();
   const insets = useSafeInsets();
   const heights = restingHeights(windowHeight);
   const [drag] = useState(() => createSheetDrag(heights));
-  useEffect(() => drag.setHeights(heights));
+  useEffect(() => drag.setHeights(heights, onRest));
   const { height, pan } = drag;
 
   const status = tripStatusOf({

@@ -2,16 +2,18 @@
  * The ride request: the rider sets pickup and destination, sees the route, the time and the
  * estimated fare, picks a category, chooses cash or card, states a bid and sends the booking;
  * while the trip waits for a driver the waiting panel covers the screen. The rules live in
- * `useRideRequest`; this file only draws.
+ * `rideRequestController.ts` (through `useRideRequest`); this file draws, and tells the
+ * controller how much room the sheet and the top controls leave the route.
  */
 import { useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { arriveByText, destinationMinutesText } from '@/booking/rideRequest';
 import { RIDE_MAP_START, RIDE_MAP_STYLE, rideMapLines, rideMapMarkers, type RideMarker } from '@/booking/rideMapLayers';
-import { useRideRequest } from '@/booking/useRideRequest';
+import { restingHeights } from '@/booking/sheetLayout';
+import { useRideRequest, type RideRequest } from '@/booking/useRideRequest';
 import { MapView, type MapMarker, type MapViewHandle } from '@/platform/map-view';
 import { ChevronLeftIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
@@ -24,6 +26,7 @@ import { ConfirmSheet, PaymentSheet } from './StepSheets';
 import { WaitingPanel } from './WaitingPanel';
 
 const BOTTOM_CENTRE = { x: 0.5, y: 1 };
+const BACK_SIZE = 44;
 const LOCKED = { scroll: false, zoom: false, rotate: false, pitch: false };
 
 function markerView(m: RideMarker): MapMarker {
@@ -41,11 +44,34 @@ function markerView(m: RideMarker): MapMarker {
   }
 }
 
+/**
+ * Tells the controller how much of the map the sheet and the top controls leave free, so a
+ * fitted route lies between them; the sheet's height is its middle one until a drag settles it.
+ */
+function useRouteFitLayout(ride: RideRequest, controlsTop: number) {
+  const { height: windowHeight } = useWindowDimensions();
+  const [rest, setRest] = useState<{ height: number; windowHeight: number } | null>(null);
+  const [adjustBottom, setAdjustBottom] = useState(0);
+  // a settled height belongs to the window it was dragged in
+  const sheetHeight = rest && rest.windowHeight === windowHeight ? rest.height : restingHeights(windowHeight).middle;
+  const adjustShown = !ride.locked && Boolean(ride.pickup);
+  const topControlsBottom = Math.max(controlsTop + BACK_SIZE, adjustShown ? adjustBottom : 0);
+  const { controller } = ride;
+  // the map fills the screen
+  useEffect(() => controller.setLayout({ sheetHeight, topControlsBottom, mapHeight: windowHeight }), [controller, sheetHeight, topControlsBottom, windowHeight]);
+  return {
+    onSheetRest: (height: number) => setRest({ height, windowHeight }),
+    onTopControlsLayout: (e: LayoutChangeEvent) => setAdjustBottom(Math.round(e.nativeEvent.layout.y + e.nativeEvent.layout.height)),
+  };
+}
+
 export default function MapScreen() {
   const route = useRoute();
   const mapRef = useRef<MapViewHandle | null>(null);
   const ride = useRideRequest(route.params, mapRef);
   const insets = useSafeInsets();
+  const controlsTop = insets.top + spacing.md;
+  const fitLayout = useRouteFitLayout(ride, controlsTop);
 
   const { live, liveRoute, drawnRoute } = ride;
   const lines = useMemo(() => rideMapLines({ live, liveRoute, drawnRoute }), [live, liveRoute, drawnRoute]);
@@ -91,13 +117,13 @@ export default function MapScreen() {
         accessibilityRole="button"
         accessibilityLabel="Back"
         onPress={ride.goBackOrMain}
-        style={[styles.back, { top: insets.top + spacing.md }]}
+        style={[styles.back, { top: controlsTop }]}
         hitSlop={6}
       >
         <ChevronLeftIcon size={24} />
       </Pressable>
-      <PickupAdjust ride={ride} top={insets.top + spacing.md} />
-      {ride.waiting ? <WaitingPanel ride={ride} /> : <RideSheet ride={ride} />}
+      <PickupAdjust ride={ride} top={controlsTop} onLayout={fitLayout.onTopControlsLayout} />
+      {ride.waiting ? <WaitingPanel ride={ride} /> : <RideSheet ride={ride} onRest={fitLayout.onSheetRest} />}
       <PaymentSheet ride={ride} />
       <ConfirmSheet ride={ride} />
     </View>
@@ -109,8 +135,8 @@ const styles = StyleSheet.create({
   back: {
     position: 'absolute',
     left: spacing.lg,
-    width: 44,
-    height: 44,
+    width: BACK_SIZE,
+    height: BACK_SIZE,
     borderRadius: 22,
     backgroundColor: colors.white,
     alignItems: 'center',
