@@ -6,7 +6,7 @@
  * the socket handlers (socketHandlers.ts), the after-change rules and the backend side.
  */
 import { systemClock, type Clock } from '@/lib/clock';
-import type { ReadableStore } from '@/lib/store';
+import { derive, type ReadableStore } from '@/lib/store';
 import type { AppStatePort } from '@/platform/app-state';
 import type { KeyValuePort } from '@/platform/key-value';
 
@@ -176,16 +176,13 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
     _disconnect: sync.disconnect,
   };
 
-  let snapshot: TripEventsSnapshot | undefined;
-  let snapshotOf: TripEventsState | undefined;
-  function getSnapshot(): TripEventsSnapshot {
-    const s = core.published();
-    if (!snapshot || snapshotOf !== s) {
-      snapshot = { ...s, ...operations, overlayMode: overlayModeOf(s), RIDE };
-      snapshotOf = s;
-    }
-    return snapshot;
-  }
+  const snapshot = derive([{ get: core.published, subscribe: core.subscribe }], (s): TripEventsSnapshot => ({
+    ...s,
+    ...operations,
+    overlayMode: overlayModeOf(s),
+    RIDE,
+  }));
+  const getSnapshot = snapshot.get;
 
   let sessionToken = safeStr(deps.getSession()?.token);
   function followSession(): void {
