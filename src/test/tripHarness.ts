@@ -15,7 +15,7 @@ import { keyValue } from '@/platform/key-value';
 import { resetKeyValue } from '@/platform/key-value/key-value.double';
 import { createRiderConnection, type RiderConnection } from '@/trip/riderConnection';
 import { createTripEventsStore, type ApiFetch, type TripEventsDeps, type TripEventsState, type TripEventsStore } from '@/trip/store';
-import { createManualClock, type ManualClock } from '@/trip/test-support/manualClock';
+import { createManualClock, type ManualClock } from './manualClock';
 import type { PayloadRecord } from '@/trip/vocabulary';
 
 import { LocalBackend, waitFor, type LocalClient, type RestRoute, type SocketRoute } from './localBackend';
@@ -280,7 +280,9 @@ export async function createTripParts(options: Omit<HarnessOptions, 'beforeCreat
       if (!clock) throw new Error('these parts run on the wall clock');
       clock.advance(ms);
     },
-    socketReady: () => waitFor(() => connection.status().authed, 'socket authenticated'),
+    socketReady: async () => {
+      await waitFor(() => connection.status().authed, 'socket authenticated');
+    },
     settle: createSettle(backend, () => connection.getRiderSocketInstance()),
     async close() {
       connection.disconnectRiderSocket();
@@ -307,7 +309,9 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     store,
     session,
     state,
-    until: (check, what, timeoutMs) => waitFor(() => check(state()), what, timeoutMs),
+    until: async (check, what, timeoutMs) => {
+      await waitFor(() => check(state()), what, timeoutMs);
+    },
     bootSocket: () => store.setSocketBoot({ baseUrl: `${parts.backend.origin}/`, token: session.token }),
     async event(name, payload) {
       parts.backend.emit(name, payload);
