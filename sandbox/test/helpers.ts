@@ -120,7 +120,7 @@ export async function connect(base: string, token?: string): Promise<RiderSocket
   };
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// no `sleep` here: a test waits for a condition with `until` (src/test/until.ts), never for a time
 
 /** The event names without the stream of positions and search progress, repeats folded. */
 export function milestones(names: string[]): string[] {
