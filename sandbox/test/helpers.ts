@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import type { AuthReply, TripRecord } from '../../src/core/contract';
+import { until } from '../../src/test/until';
 import { startSandbox, type SandboxHandle, type SandboxOptions } from '../server';
 
 export const ADMIN = 'test-admin-token';
@@ -104,17 +105,12 @@ export async function connect(base: string, token?: string): Promise<RiderSocket
     events,
     names: (filter) => events.filter((e) => !filter || filter(e)).map((e) => e.event),
     emitAck,
-    waitFor(event, pred = () => true, timeoutMs = 15000) {
-      const started = Date.now();
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const hit = events.find((e) => e.event === event && pred(e.payload));
-          if (hit) return resolve(hit.payload);
-          if (Date.now() - started > timeoutMs) return reject(new Error(`timed out waiting for ${event}; saw ${[...new Set(events.map((e) => e.event))].join(', ')}`));
-          setTimeout(check, 10);
-        };
-        check();
+    async waitFor(event, pred = () => true, timeoutMs = 15000) {
+      const seen = () => [...new Set(events.map((e) => e.event))].join(', ');
+      const hit = await until(() => events.find((e) => e.event === event && pred(e.payload)), event, timeoutMs).catch(() => {
+        throw new Error(`timed out waiting for ${event}; saw ${seen()}`);
       });
+      return hit.payload;
     },
     close: () => socket.close(),
   };

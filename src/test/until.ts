@@ -14,14 +14,14 @@ const realNow = performance.now.bind(performance);
 
 export type UntilOptions = { timeoutMs?: number; everyMs?: number };
 
-export async function until<T>(check: () => T | Promise<T>, what: string, options: UntilOptions | number = {}): Promise<T> {
+export async function until<T>(check: () => T | Promise<T>, what: string, options: UntilOptions | number = {}): Promise<NonNullable<T>> {
   const { timeoutMs = 15_000, everyMs = 5 } = typeof options === 'number' ? { timeoutMs: options } : options;
   const started = realNow();
   let lastError: unknown;
   for (;;) {
     try {
       const value = await check();
-      if (value) return value;
+      if (value) return value as NonNullable<T>;
     } catch (error) {
       lastError = error;
     }
