@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, errors, expect, type Locator, type Page } from '@playwright/test';
 
+import { until } from '../src/test/until';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, ID_PROMPT_LATER_UNTIL_KEY, ONBOARDING_KEY, WEB_SECURE_PREFIX } from '../src/core/storageKeys';
 
 /** Where the web build keeps each secure-store entry: in localStorage, under the secure prefix. */
@@ -41,31 +42,19 @@ export type Sandbox = {
 };
 
 async function waitForHealth(deadlineMs: number): Promise<void> {
-  const until = Date.now() + deadlineMs;
-  let lastError = '';
-  while (Date.now() < until) {
-    try {
-      const res = await fetch(`${SANDBOX_URL}/health`);
-      if (res.ok) return;
-      lastError = `status ${res.status}`;
-    } catch (e) {
-      lastError = (e as Error).message;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`sandbox did not become healthy: ${lastError}`);
+  await until(async () => (await fetch(`${SANDBOX_URL}/health`)).ok, 'the sandbox to become healthy', { timeoutMs: deadlineMs, everyMs: 100 });
 }
 
 async function waitForDown(deadlineMs: number): Promise<void> {
-  const until = Date.now() + deadlineMs;
-  while (Date.now() < until) {
+  const refused = async () => {
     try {
       await fetch(`${SANDBOX_URL}/health`);
+      return false;
     } catch {
-      return;
+      return true;
     }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  };
+  await until(refused, 'the sandbox to stop answering', { timeoutMs: deadlineMs, everyMs: 100 });
 }
 
 function sandboxProcess(dbFile: string, logs: string[]): ChildProcess {
