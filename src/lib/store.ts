@@ -48,9 +48,9 @@ type ValuesOf<Sources extends readonly ReadableStore<unknown>[]> = { [K in keyof
  * new result that `isEqual` calls unchanged keeps the last one's identity, so a reader that
  * compares by identity sees no change.
  */
-function lastResult<T>(isEqual: (a: T, b: T) => boolean): (inputs: readonly unknown[], compute: () => T) => T {
+function lastResult<T>(): (inputs: readonly unknown[], compute: () => T, isEqual: (a: T, b: T) => boolean) => T {
   let last: { inputs: readonly unknown[]; value: T } | undefined;
-  return (inputs, compute) => {
+  return (inputs, compute, isEqual) => {
     if (last && last.inputs.length === inputs.length && last.inputs.every((v, i) => Object.is(v, inputs[i]))) return last.value;
     const next = compute();
     last = { inputs, value: last && isEqual(last.value, next) ? last.value : next };
@@ -67,10 +67,10 @@ export function derive<const Sources extends readonly ReadableStore<unknown>[], 
   compute: (...values: ValuesOf<Sources>) => T,
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): ReadableStore<T> {
-  const memo = lastResult(isEqual);
+  const memo = lastResult<T>();
   const get = (): T => {
     const values = sources.map((source) => source.get());
-    return memo(values, () => compute(...(values as ValuesOf<Sources>)));
+    return memo(values, () => compute(...(values as ValuesOf<Sources>)), isEqual);
   };
   return {
     get,
@@ -98,12 +98,14 @@ export function useStoreSelector<S, T>(
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): T {
   // The last selection per state, so an unchanged value keeps its identity and React sees no change.
+  // `isEqual` is read at each selection, not kept from the first render: a reader may change
+  // what counts as a change (a screen that stops following while hidden)
   const memo = useRef<ReturnType<typeof lastResult<T>> | null>(null);
-  memo.current ??= lastResult(isEqual);
+  memo.current ??= lastResult<T>();
   const select = memo.current;
   const getSelection = (): T => {
     const state = store.get();
-    return select([store, state, selector], () => selector(state));
+    return select([store, state, selector], () => selector(state), isEqual);
   };
   return useSyncExternalStore(store.subscribe, getSelection, getSelection);
 }
