@@ -49,3 +49,11 @@ afterEach(() => {
   const found = complaints.splice(0);
   throw new Error(`console.error was called during the test (an act() warning or an error from React):\n\n${found.join('\n\n')}`);
 });
+
+// The map library's own Jest mock says this of every map it draws: it speaks of the mock,
+// never of the app, so it is dropped; every other warning is printed as it was.
+const originalWarn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (args[0] === 'rnmapbox maps: CameraChanged is not supported') return;
+  originalWarn(...args);
+};
