@@ -93,6 +93,22 @@ let riderCounter = 0;
 type Fixtures = { sandbox: Sandbox; shot: (name: string) => Promise<void> };
 
 export const test = base.extend<Fixtures>({
+  // counts the page's history traversals still under way, for `reloadWhenSettled`
+  page: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __e2eTraversals: number };
+      w.__e2eTraversals = 0;
+      const back = window.history.back.bind(window.history);
+      window.history.back = () => {
+        w.__e2eTraversals += 1;
+        back();
+      };
+      window.addEventListener('popstate', () => {
+        w.__e2eTraversals = Math.max(0, w.__e2eTraversals - 1);
+      });
+    });
+    await use(page);
+  },
   sandbox: async ({}, use, testInfo) => {
     const dir = mkdtempSync(join(tmpdir(), 'rider-e2e-'));
     const dbFile = join(dir, 'sandbox.db');
@@ -166,6 +182,19 @@ export const test = base.extend<Fixtures>({
     });
   },
 });
+
+/**
+ * Reloads the page as a rider would, once the app has finished with the address. When its last
+ * dialog closes, the app takes its back-button entry off the history with `history.back()` on the
+ * next task; a reload issued while that traversal runs is aborted by it
+ * ("net::ERR_ABORTED; maybe frame was detached?"). So: let the tasks due now run, wait for every
+ * traversal to end, then reload.
+ */
+export async function reloadWhenSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  await page.waitForFunction(() => (window as unknown as { __e2eTraversals?: number }).__e2eTraversals === 0);
+  await page.reload();
+}
 
 /** The two phones every journey runs on. */
 export const VIEWPORTS = [
