@@ -54,7 +54,7 @@ step "start-up scripts" npm run --silent test:scripts
 step "android bundle" android_bundle
 step "web build" env E2E_BUILD_ONLY=1 npm run --silent test:e2e
 # Playwright empties its results folder when it starts: one per pair of ports, kept after the run
-step "browser tests" env E2E_SKIP_BUILD=1 npm run --silent test:e2e -- --output="e2e/artifacts/results-$SANDBOX_PORT-$WEB_PORT"
+step "browser tests" env E2E_SKIP_BUILD=1 npm run --silent test:e2e -- --output="$PWD/e2e/artifacts/results-$SANDBOX_PORT-$WEB_PORT"
 
 echo ""
 if [ "$failed" -gt 0 ]; then
