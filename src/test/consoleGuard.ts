@@ -15,16 +15,14 @@ function fromAppLogger(): boolean {
   return /[\\/]src[\\/]core[\\/]log\.ts/.test(stack);
 }
 
-function textOf(args: unknown[]): string {
-  return args
-    .map((a) => (a instanceof Error ? (a.stack ?? a.message) : typeof a === 'string' ? a : (() => {
-      try {
-        return JSON.stringify(a);
-      } catch {
-        return String(a);
-      }
-    })()))
-    .join(' ');
+function textOf(value: unknown): string {
+  if (value instanceof Error) return value.stack ?? value.message;
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
 }
 
 console.error = (...args: unknown[]) => {
@@ -34,10 +32,10 @@ console.error = (...args: unknown[]) => {
   }
   // React formats its messages with %s; fill them in so the failure reads as React wrote it
   const [first, ...rest] = args;
-  const message = typeof first === 'string' && first.includes('%') ? first.replace(/%[sdio]/g, () => textOf([rest.shift()])) : textOf([first]);
+  const message = typeof first === 'string' && first.includes('%') ? first.replace(/%[sdio]/g, () => textOf(rest.shift())) : textOf(first);
   // where it came from: the first frames in our own code, which the message itself lacks
   const here = (new Error().stack ?? '').split('\n').filter((line) => /[\\/]src[\\/]/.test(line) && !line.includes('consoleGuard'));
-  complaints.push([message.split('\n')[0], ...(rest.length ? [textOf(rest).split('\n')[0]] : []), ...here.slice(0, 8).map((line) => `  from ${line.trim().replace(/^at /, '')}`)].join('\n'));
+  complaints.push([message.split('\n')[0], ...(rest.length ? [rest.map(textOf).join(' ').split('\n')[0]] : []), ...here.slice(0, 8).map((line) => `  from ${line.trim().replace(/^at /, '')}`)].join('\n'));
 };
 
 beforeEach(() => {
