@@ -16,9 +16,10 @@ import { resetKeyValue } from '@/platform/key-value/key-value.double';
 import { createRiderConnection, type RiderConnection } from '@/trip/riderConnection';
 import { createTripEventsStore, type ApiFetch, type TripEventsDeps, type TripEventsState, type TripEventsStore } from '@/trip/store';
 import { createManualClock, type ManualClock } from './manualClock';
+import { until } from './until';
 import type { PayloadRecord } from '@/trip/vocabulary';
 
-import { LocalBackend, waitFor, type LocalClient, type RestRoute, type SocketRoute } from './localBackend';
+import { LocalBackend, type LocalClient, type RestRoute, type SocketRoute } from './localBackend';
 import { installRealFetch } from './realFetch';
 
 // ---------------------------------------------------------------------------
@@ -113,7 +114,7 @@ export function createSettle(backend: LocalBackend, socketOf: () => ClientSocket
     }
     const n = ++sent;
     backend.emitTo(socket.id ?? '', MARK, n);
-    await waitFor(() => seen >= n, `the socket to handle mark ${n}`);
+    await until(() => seen >= n, `the socket to handle mark ${n}`);
   };
 }
 
@@ -255,7 +256,7 @@ export async function createTripParts(options: Omit<HarnessOptions, 'beforeCreat
   };
   async function requestsSettled(): Promise<void> {
     do {
-      await waitFor(() => inFlight === 0, "the store's requests to be answered");
+      await until(() => inFlight === 0, "the store's requests to be answered");
       await drainMicrotasks();
     } while (inFlight > 0);
   }
@@ -281,7 +282,7 @@ export async function createTripParts(options: Omit<HarnessOptions, 'beforeCreat
       clock.advance(ms);
     },
     socketReady: async () => {
-      await waitFor(() => connection.status().authed, 'socket authenticated');
+      await until(() => connection.status().authed, 'socket authenticated');
     },
     settle: createSettle(backend, () => connection.getRiderSocketInstance()),
     async close() {
@@ -310,7 +311,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     session,
     state,
     until: async (check, what, timeoutMs) => {
-      await waitFor(() => check(state()), what, timeoutMs);
+      await until(() => check(state()), what, timeoutMs);
     },
     bootSocket: () => store.setSocketBoot({ baseUrl: `${parts.backend.origin}/`, token: session.token }),
     async event(name, payload) {
