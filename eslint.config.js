@@ -42,7 +42,8 @@ function layerRules() {
       ['src/platform/**/*.{ts,tsx}'],
       [
         {
-          regex: '^@/(?!lib/|platform/|core/(log|settings|storageKeys)$|ui/theme$)',
+          // the tests' own wait and clock are the one exception, for the port tests
+          regex: '^@/(?!lib/|platform/|core/(log|settings|storageKeys)$|ui/theme$|test/(until|manualClock)$)',
           message: 'A platform port imports only lib, core/log, core/settings, core/storageKeys and ui/theme.',
         },
         { regex: '^\\.\\./\\.\\./', message: 'Reach another port by its @/platform path.' },

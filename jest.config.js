@@ -10,6 +10,8 @@ module.exports = {
   // busy. Rule tests run on fake clocks and finish at once either way.
   testTimeout: 30_000,
   setupFiles: ['@rnmapbox/maps/setup-jest', '<rootDir>/jest.setup.js'],
+  // an act() warning or a console error from React fails the test that caused it
+  setupFilesAfterEnv: ['<rootDir>/src/test/consoleGuard.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@rnmapbox|socket.io-client|engine.io-client|engine.io-parser|socket.io-parser|@socket.io|fast-check|pure-rand)',
   ],

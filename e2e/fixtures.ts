@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, errors, expect, type Locator, type Page } from '@playwright/test';
 
+import { until } from '../src/test/until';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, ID_PROMPT_LATER_UNTIL_KEY, ONBOARDING_KEY, WEB_SECURE_PREFIX } from '../src/core/storageKeys';
 
 /** Where the web build keeps each secure-store entry: in localStorage, under the secure prefix. */
@@ -41,31 +42,19 @@ export type Sandbox = {
 };
 
 async function waitForHealth(deadlineMs: number): Promise<void> {
-  const until = Date.now() + deadlineMs;
-  let lastError = '';
-  while (Date.now() < until) {
-    try {
-      const res = await fetch(`${SANDBOX_URL}/health`);
-      if (res.ok) return;
-      lastError = `status ${res.status}`;
-    } catch (e) {
-      lastError = (e as Error).message;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`sandbox did not become healthy: ${lastError}`);
+  await until(async () => (await fetch(`${SANDBOX_URL}/health`)).ok, 'the sandbox to become healthy', { timeoutMs: deadlineMs, everyMs: 100 });
 }
 
 async function waitForDown(deadlineMs: number): Promise<void> {
-  const until = Date.now() + deadlineMs;
-  while (Date.now() < until) {
+  const refused = async () => {
     try {
       await fetch(`${SANDBOX_URL}/health`);
+      return false;
     } catch {
-      return;
+      return true;
     }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  };
+  await until(refused, 'the sandbox to stop answering', { timeoutMs: deadlineMs, everyMs: 100 });
 }
 
 function sandboxProcess(dbFile: string, logs: string[]): ChildProcess {
@@ -104,6 +93,22 @@ let riderCounter = 0;
 type Fixtures = { sandbox: Sandbox; shot: (name: string) => Promise<void> };
 
 export const test = base.extend<Fixtures>({
+  // counts the page's history traversals still under way, for `reloadWhenSettled`
+  page: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __e2eTraversals: number };
+      w.__e2eTraversals = 0;
+      const back = window.history.back.bind(window.history);
+      window.history.back = () => {
+        w.__e2eTraversals += 1;
+        back();
+      };
+      window.addEventListener('popstate', () => {
+        w.__e2eTraversals = Math.max(0, w.__e2eTraversals - 1);
+      });
+    });
+    await use(page);
+  },
   sandbox: async ({}, use, testInfo) => {
     const dir = mkdtempSync(join(tmpdir(), 'rider-e2e-'));
     const dbFile = join(dir, 'sandbox.db');
@@ -177,6 +182,19 @@ export const test = base.extend<Fixtures>({
     });
   },
 });
+
+/**
+ * Reloads the page as a rider would, once the app has finished with the address. When its last
+ * dialog closes, the app takes its back-button entry off the history with `history.back()` on the
+ * next task; a reload issued while that traversal runs is aborted by it
+ * ("net::ERR_ABORTED; maybe frame was detached?"). So: let the tasks due now run, wait for every
+ * traversal to end, then reload.
+ */
+export async function reloadWhenSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  await page.waitForFunction(() => (window as unknown as { __e2eTraversals?: number }).__e2eTraversals === 0);
+  await page.reload();
+}
 
 /** The two phones every journey runs on. */
 export const VIEWPORTS = [

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { ID_PROMPT_ARM_DELAY_MS } from '../src/app/gates/idPrompt';
 import { ID_PROMPT_LATER_UNTIL_KEY } from '../src/core/storageKeys';
 
-import { animationFrames, CAPE_TOWN, expect, expectHome, logOutFromHome, settled, signInAs, skipOnboarding, snoozeIdPrompt, storedToken, test, VIEWPORTS } from './fixtures';
+import { animationFrames, CAPE_TOWN, expect, expectHome, logOutFromHome, reloadWhenSettled, settled, signInAs, skipOnboarding, snoozeIdPrompt, storedToken, test, VIEWPORTS } from './fixtures';
 
 const DAY_MS = 86_400_000;
 const SNOOZE_KEY = ID_PROMPT_LATER_UNTIL_KEY;
@@ -121,7 +121,7 @@ for (const viewport of VIEWPORTS) {
       expect(until).toBeLessThan(Date.now() + DAY_MS + 1000);
 
       // A restart the same day: no prompt.
-      await page.reload();
+      await reloadWhenSettled(page);
       await expectHome(page, rider.name);
       await pastIdPromptArming(page);
       await expect(prompt).toHaveCount(0);
@@ -130,7 +130,7 @@ for (const viewport of VIEWPORTS) {
 
       // The next day the prompt is back.
       await page.clock.setFixedTime(new Date(Date.now() + DAY_MS + 3_600_000));
-      await page.reload();
+      await reloadWhenSettled(page);
       await expect(prompt).toBeVisible();
 
       const jpeg = await idCardJpeg(page);
@@ -152,7 +152,7 @@ for (const viewport of VIEWPORTS) {
 
       // On file now: a restart shows no prompt even with no snooze in force. (The page's clock
       // stands still from here, so nothing that animates, like the side menu, is opened.)
-      await page.reload();
+      await reloadWhenSettled(page);
       await expectHome(page);
       await pastIdPromptArming(page);
       await expect(prompt).toHaveCount(0);

@@ -1,3 +1,5 @@
+// The sandbox is a program of its own, so it keeps its own copy of the distance and bearing
+// rather than importing the app's (src/lib/geo.ts).
 import type { LngLat } from '../src/core/contract';
 import { seeded } from './ids';
 import { streetRoute } from './streets';

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds the web app (unless E2E_SKIP_BUILD=1) and runs the browser tests against it.
+// Builds the web app (unless E2E_SKIP_BUILD=1) and runs the browser tests against it (unless
+// E2E_BUILD_ONLY=1).
 // SANDBOX_PORT, WEB_PORT and WEB_DIST let several runs share a machine: the build is made for
 // those ports into that folder, with a bundler cache of its own per set of settings.
 import { spawnSync } from 'node:child_process';
@@ -34,5 +35,6 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
     process.exit(1);
   }
 }
+if (process.env.E2E_BUILD_ONLY === '1') process.exit(0);
 const r = spawnSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], { stdio: 'inherit', env, cwd: root });
 process.exit(r.status ?? 1);

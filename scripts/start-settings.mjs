@@ -20,7 +20,7 @@ function given(env, name) {
 
 /**
  * Reads the environment of `npm start`. Gives `{ error }` for a setting it cannot use, else
- * `{ sandboxPort, webPort, webHost, webOrigin, buildEnv, sandboxEnv, webEnv }`, where the three
+ * `{ install, sandboxPort, webPort, webHost, webOrigin, buildEnv, sandboxEnv, webEnv }`, where the three
  * env records are the additions to the environment of the build, the sandbox and the web server.
  */
 export function startSettings(env) {
@@ -30,6 +30,12 @@ export function startSettings(env) {
   if (web.error) return { error: web.error };
   if (sandbox.port === web.port) {
     return { error: `SANDBOX_PORT and WEB_PORT are both ${web.port}; give them different ports` };
+  }
+  // LUMIRO_START_NO_INSTALL=1: never install, even with node_modules older than the lock file
+  // (the start-up tests run beside other suites that use the same node_modules)
+  const noInstall = given(env, 'LUMIRO_START_NO_INSTALL');
+  if (!['', '0', '1'].includes(noInstall)) {
+    return { error: `LUMIRO_START_NO_INSTALL must be 1 (never install) or 0 (got "${noInstall}")` };
   }
   const sandboxPort = sandbox.port;
   const webPort = web.port;
@@ -57,6 +63,7 @@ export function startSettings(env) {
   }
 
   return {
+    install: noInstall !== '1',
     sandboxPort,
     webPort,
     webHost,

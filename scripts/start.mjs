@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm start: checks the two ports, installs what is missing, builds the web app for those
+// npm start: checks the two ports, installs what is missing (unless LUMIRO_START_NO_INSTALL=1), builds the web app for those
 // ports, and runs the sandbox beside the web server until Ctrl+C or until either of them stops.
 // Every server runs as node itself (never under npm or a wrapper) in its own process group,
 // and every exit path stops all of them.
@@ -88,11 +88,13 @@ async function main() {
   const busy = await checkPorts(settings);
   if (busy) fail(busy);
 
-  const install = spawnSync('bash', ['scripts/ensure-deps.sh'], { cwd: ROOT, stdio: 'inherit' });
-  if (install.status !== 0) fail('Installing the dependencies failed (see above)');
-  // an install can take minutes: the ports may have been taken meanwhile
-  const busyAfterInstall = await checkPorts(settings);
-  if (busyAfterInstall) fail(busyAfterInstall);
+  if (settings.install) {
+    const install = spawnSync('bash', ['scripts/ensure-deps.sh'], { cwd: ROOT, stdio: 'inherit' });
+    if (install.status !== 0) fail('Installing the dependencies failed (see above)');
+    // an install can take minutes: the ports may have been taken meanwhile
+    const busyAfterInstall = await checkPorts(settings);
+    if (busyAfterInstall) fail(busyAfterInstall);
+  }
 
   const outputDir = resolve(ROOT, process.env.WEB_DIST || 'dist');
   const children = [];

@@ -7,6 +7,15 @@ bash scripts/ensure-deps.sh || exit 1
 bash scripts/ensure-chromium.sh || exit 1
 
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
+
+# The browser step's own ports (or SANDBOX_PORT / WEB_PORT) and build folder, so npm test runs
+# beside npm start (4000, 8081, dist/) and beside another npm test.
+read -r test_sandbox_port test_web_port ports_lock < <(node scripts/test-ports.mjs $$) || exit 1
+[ -n "$test_web_port" ] || exit 1
+run_dir=$(mktemp -d "${TMPDIR:-/tmp}/lumiro-test.XXXXXX")
+trap 'rm -rf "$run_dir"; [ -z "$ports_lock" ] || rm -f "$ports_lock"' EXIT
+export SANDBOX_PORT="$test_sandbox_port" WEB_PORT="$test_web_port" WEB_DIST="${WEB_DIST:-$run_dir/dist}"
+echo "Browser tests: sandbox on $SANDBOX_PORT, web app on $WEB_PORT, build in $WEB_DIST"
 passed=0
 failed=0
 failures=()
@@ -43,8 +52,9 @@ step "sandbox tests" npm run --silent test:sandbox
 step "app config checks" node --test scripts/checks/
 step "start-up scripts" npm run --silent test:scripts
 step "android bundle" android_bundle
-step "web build" npm run --silent build:web
-step "browser tests" env E2E_SKIP_BUILD=1 npm run --silent test:e2e
+step "web build" env E2E_BUILD_ONLY=1 npm run --silent test:e2e
+# Playwright empties its results folder when it starts: one per pair of ports, kept after the run
+step "browser tests" env E2E_SKIP_BUILD=1 npm run --silent test:e2e -- --output="$PWD/e2e/artifacts/results-$SANDBOX_PORT-$WEB_PORT"
 
 echo ""
 if [ "$failed" -gt 0 ]; then

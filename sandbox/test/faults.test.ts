@@ -3,17 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { parseRoute, routeMatches } from '../faults';
 import type { SandboxHandle } from '../server';
-import { admin, api, book, registerRider, sleep, start } from './helpers';
+import { until } from '../../src/test/until';
+import { admin, api, book, registerRider, start } from './helpers';
 
 const APP_ORIGIN = 'http://127.0.0.1:8081';
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
-  const t = performance.now();
-  while (!(await check())) {
-    if (performance.now() - t > ms) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
-}
 
 type Push = { data: Record<string, string> };
 

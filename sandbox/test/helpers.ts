@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import type { AuthReply, TripRecord } from '../../src/core/contract';
+import { until } from '../../src/test/until';
 import { startSandbox, type SandboxHandle, type SandboxOptions } from '../server';
 import { captureLog } from './logCapture';
 
@@ -114,23 +115,18 @@ export async function connect(base: string, token?: string): Promise<RiderSocket
     events,
     names: (filter) => events.filter((e) => !filter || filter(e)).map((e) => e.event),
     emitAck,
-    waitFor(event, pred = () => true, timeoutMs = 15000) {
-      const started = Date.now();
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const hit = events.find((e) => e.event === event && pred(e.payload));
-          if (hit) return resolve(hit.payload);
-          if (Date.now() - started > timeoutMs) return reject(new Error(`timed out waiting for ${event}; saw ${[...new Set(events.map((e) => e.event))].join(', ')}`));
-          setTimeout(check, 10);
-        };
-        check();
+    async waitFor(event, pred = () => true, timeoutMs = 15000) {
+      const seen = () => [...new Set(events.map((e) => e.event))].join(', ');
+      const hit = await until(() => events.find((e) => e.event === event && pred(e.payload)), event, timeoutMs).catch(() => {
+        throw new Error(`timed out waiting for ${event}; saw ${seen()}`);
       });
+      return hit.payload;
     },
     close: () => socket.close(),
   };
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// no `sleep` here: a test waits for a condition with `until` (src/test/until.ts), never for a time
 
 /** The event names without the stream of positions and search progress, repeats folded. */
 export function milestones(names: string[]): string[] {

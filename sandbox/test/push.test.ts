@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SandboxHandle } from '../server';
-import { admin, api, book, registerRider, sleep, start } from './helpers';
+import { until } from '../../src/test/until';
+import { admin, api, book, registerRider, start } from './helpers';
 
 type Stream = { messages: { data: Record<string, string>; notification?: { title: string; body: string } }[]; comments: string[]; close(): void };
 
@@ -38,14 +39,6 @@ async function openStream(base: string, token: string, origin?: string): Promise
   return out;
 }
 
-async function until(check: () => boolean, ms = 10000): Promise<void> {
-  const t = Date.now();
-  while (!check()) {
-    if (Date.now() - t > ms) throw new Error('timed out');
-    await sleep(10);
-  }
-}
-
 describe('web push relay', () => {
   let sbx: SandboxHandle;
   before(async () => {
@@ -73,7 +66,7 @@ describe('web push relay', () => {
     assert.equal(stream.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
 
     const trip = await book(sbx.url, rider.token);
-    await until(() => stream.messages.some((m) => m.data.type === 'trip:ended'));
+    await until(() => stream.messages.some((m) => m.data.type === 'trip:ended'), 'the trip end on the stream');
     const types = stream.messages.map((m) => m.data.type);
     assert.deepEqual(types, ['trip:accepted', 'trip:driver_arrived', 'trip:started', 'trip:ended']);
     for (const m of stream.messages) {
@@ -92,7 +85,7 @@ describe('web push relay', () => {
     await admin(sbx.url, '/admin/scenario', { scenario: 'no_driver', email: rider.email });
     const stream = await openStream(sbx.url, token);
     await book(sbx.url, rider.token);
-    await until(() => stream.messages.length > 0);
+    await until(() => stream.messages.length > 0, 'a message on the stream');
     assert.deepEqual(
       [stream.messages[0].data.type, stream.messages[0].data.rawStatus, stream.messages[0].data.noDriver],
       ['trip:no_driver_found', 'no_driver_found', 'true'],
@@ -108,13 +101,19 @@ describe('web push relay', () => {
     await api(sbx.url, '/api/register-device', { token: rider.token, body: { userId: rider.id, token: tokens[1], platform: 'android', app: 'rider' } });
     await api(sbx.url, '/api/register-device', { token: other.token, body: { userId: other.id, token: tokens[2], platform: 'android', app: 'rider' } });
     const streams = await Promise.all(tokens.map((t) => openStream(sbx.url, t)));
-    await sleep(50);
+    await until(() => streams.every((s) => s.comments.includes(': connected')), 'every stream to be connected');
     const sent = await admin(sbx.url, '/admin/push', { email: rider.email, data: { type: 'promo', body: 'Half price rides today' }, notification: { title: 'Lumiro', body: 'Half price' } });
     assert.deepEqual([sent.body.tokens, sent.body.delivered], [2, 2]);
-    await until(() => streams[0].messages.length > 0 && streams[1].messages.length > 0);
+    await until(() => streams[0].messages.length > 0 && streams[1].messages.length > 0, "the rider's streams to get the message");
     assert.deepEqual(streams[0].messages[0], { data: { type: 'promo', body: 'Half price rides today' }, notification: { title: 'Lumiro', body: 'Half price' } });
-    await sleep(50);
-    assert.equal(streams[2].messages.length, 0);
+    // a stream gets its messages in order, so once the other rider's own message is there, a
+    // stray copy of the first one would have come before it
+    await admin(sbx.url, '/admin/push', { email: other.email, data: { type: 'promo', body: 'For the other rider' } });
+    await until(() => streams[2].messages.length > 0, "the other rider's own message");
+    assert.deepEqual(
+      streams[2].messages.map((m) => m.data.body),
+      ['For the other rider'],
+    );
     const bad = await admin(sbx.url, '/admin/push', { email: rider.email, data: { count: 3 } });
     assert.equal(bad.status, 400, 'push data values must be text');
     const log = await admin(sbx.url, `/admin/pushes?email=${encodeURIComponent(rider.email)}`);
@@ -131,7 +130,6 @@ describe('web push relay', () => {
     const sendOne = async (body: string) => (await admin(sbx.url, '/admin/push', { email: rider.email, data: { type: 'promo', body } })).body;
     await register();
     const stream = await openStream(sbx.url, token);
-    await sleep(50);
     assert.equal((await sendOne('first')).delivered, 1);
 
     assert.deepEqual((await forget(other.token)).body, { ok: true, forgotten: false }, 'another rider cannot drop it');
@@ -142,8 +140,8 @@ describe('web push relay', () => {
 
     await register();
     assert.equal((await sendOne('signed in again')).delivered, 1);
-    await until(() => stream.messages.length === 3);
-    await sleep(50);
+    // messages arrive in order: one sent while forgotten would have come before the last
+    await until(() => stream.messages.some((m) => m.data.body === 'signed in again'), 'the message after signing in again');
     assert.deepEqual(stream.messages.map((m) => m.data.body), ['first', 'second', 'signed in again']);
     stream.close();
   });

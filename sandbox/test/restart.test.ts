@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, it } from 'node:test';
 import type { TripRecord } from '../../src/core/contract';
-import { admin, api, book, connect, registerRider, sleep, start } from './helpers';
+import { until } from '../../src/test/until';
+import { admin, api, book, connect, registerRider, start } from './helpers';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-restart-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -61,8 +62,11 @@ it('a restart mid-trip keeps riders, trips, ratings, packages and notices, and t
     const s2 = await connect(sbx.url, rider.token);
     await s2.waitFor('trip:ended', (p) => p.tripId === live._id, 20000);
     s2.close();
-    await sleep(10);
-    assert.equal((await api(sbx.url, '/api/trips/pending-rating', { token: rider.token })).body.ratingTripId, live._id);
+    // the end event may go out a moment before the rating is recorded as due
+    await until(
+      async () => (await api(sbx.url, '/api/trips/pending-rating', { token: rider.token })).body.ratingTripId === live._id,
+      'the ended trip to wait for its rating',
+    );
   } finally {
     await sbx.close();
   }

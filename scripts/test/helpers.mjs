@@ -7,22 +7,12 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { until } from '../../src/test/until.ts';
 import { isPortFree } from '../ports.mjs';
 
-/** Polls `check` until it gives a truthy value, which is returned; fails after `timeoutMs`. */
-export async function waitFor(check, { timeoutMs = 30_000, what = 'the condition', everyMs = 50 } = {}) {
-  const until = Date.now() + timeoutMs;
-  let last;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value) return value;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > until) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}${last ? `: ${last.message}` : ''}`);
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
-  }
+/** The shared `until` with the options these tests pass: polls `check` until it gives a truthy value, which is returned. */
+export function waitFor(check, { timeoutMs = 30_000, what = 'the condition', everyMs = 50 } = {}) {
+  return until(check, what, { timeoutMs, everyMs });
 }
 
 /**

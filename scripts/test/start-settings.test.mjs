@@ -58,6 +58,13 @@ describe('startSettings', () => {
     assert.equal(s.sandboxEnv.SANDBOX_APP_ORIGINS, 'http://127.0.0.1:8181,http://localhost:8181,http://rider.test:8181');
   });
 
+  it('installs what is missing unless LUMIRO_START_NO_INSTALL is 1', () => {
+    assert.deepEqual(
+      [{}, { LUMIRO_START_NO_INSTALL: '0' }, { LUMIRO_START_NO_INSTALL: '1' }, { LUMIRO_START_NO_INSTALL: ' 1 ' }].map((env) => startSettings(env).install),
+      [true, true, false, false],
+    );
+  });
+
   describe('refuses settings it cannot use', () => {
     const cases = [
       [{ SANDBOX_PORT: 'abc' }, /SANDBOX_PORT must be a port number .*"abc"/],
@@ -65,6 +72,8 @@ describe('startSettings', () => {
       [{ WEB_PORT: '0' }, /WEB_PORT must be a port number/],
       [{ WEB_PORT: '81.5' }, /WEB_PORT must be a port number/],
       [{ SANDBOX_PORT: '8181', WEB_PORT: '8181' }, /both 8181/],
+      // a typo must not install behind the caller's back, nor skip an install that was wanted
+      [{ LUMIRO_START_NO_INSTALL: 'yes' }, /LUMIRO_START_NO_INSTALL must be 1 .*"yes"/],
     ];
     for (const [env, message] of cases) {
       it(`${JSON.stringify(env)}`, () => {

@@ -24,7 +24,8 @@ function cleanEnv(extra) {
     if (k.startsWith('EXPO_PUBLIC_') || k.startsWith('SANDBOX_') || k.startsWith('WEB_')) continue;
     env[k] = v;
   }
-  return { ...env, SANDBOX_DB: ':memory:', ...extra };
+  // never an install: one in the middle of another suite's run would pull node_modules from under it
+  return { ...env, SANDBOX_DB: ':memory:', LUMIRO_START_NO_INSTALL: '1', ...extra };
 }
 
 /** `npm start` in its own process group, its output collected. */

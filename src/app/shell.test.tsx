@@ -8,7 +8,7 @@ import { setLogSink } from '@/core/log';
 import { installRealFetch } from '@/test/realFetch';
 import { resetDoubles } from '@/test/resetDoubles';
 import { riderProfile, riderToken, startRiderAccountBackend, type Profile, type RiderAccountBackend } from '@/test/riderAccount';
-import { createSteppableClock, type SteppableClock } from '@/test/steppableClock';
+import { createManualClock, type ManualClock } from '@/test/manualClock';
 import { emitForeground, pressBack } from '@/platform/app-state/app-state.double';
 import { openedLinks, setCanOpenUrl } from '@/platform/browser/browser.double';
 import { lastDialog, pressDialogButton } from '@/platform/dialogs/dialogs.double';
@@ -38,11 +38,11 @@ const NO_ID = { riderIdentity: { documentUrl: '', uploadedAt: null, status: 'mis
 let backend: RiderAccountBackend;
 let logs: string[];
 let unmount: (() => void) | null = null;
-let clock: SteppableClock;
+let clock: ManualClock;
 
 beforeEach(async () => {
   resetDoubles();
-  clock = createSteppableClock();
+  clock = createManualClock(Date.now(), { realTime: true });
   logs = [];
   setLogSink((_level, message) => void logs.push(message));
   backend = await startRiderAccountBackend();

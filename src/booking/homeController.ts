@@ -5,7 +5,7 @@
  */
 import type { Clock, TimerId } from '@/lib/clock';
 import { stringOf } from '@/lib/json';
-import { createStore, type ReadableStore } from '@/lib/store';
+import { createStore, derive, shallowEqual, type ReadableStore } from '@/lib/store';
 import type { DialogsPort } from '@/platform/dialogs';
 import { RIDE } from '@/trip/vocabulary';
 
@@ -169,11 +169,6 @@ export function createHomeController(deps: HomeDeps): HomeController {
   let autoLookup = 0;
   let picking = false;
 
-  // what the reactions below last saw, so a change is acted on once
-  let seenPosition: LngLat | null = null;
-  let seenMode: PickupMode = 'auto';
-  let seenSearch = searchInputsKey(INITIAL_HOME_STATE);
-
   const search = createSuggestionSearch({
     clock,
     autocomplete: deps.places.autocomplete,
@@ -195,22 +190,15 @@ export function createHomeController(deps: HomeDeps): HomeController {
   function patch(next: Partial<HomeState>): void {
     if (disposed) return;
     store.set((s) => ({ ...s, ...next }));
-    react();
   }
 
-  function react(): void {
-    const s = store.get();
-    if (s.position !== seenPosition || s.pickupMode !== seenMode) {
-      seenPosition = s.position;
-      seenMode = s.pickupMode;
-      runAutoPickup();
-    }
-    const key = searchInputsKey(store.get());
-    if (key !== seenSearch) {
-      seenSearch = key;
-      search.update(searchRequestOf(store.get(), googleKey, sessionToken));
-    }
-  }
+  // each reaction follows only its own inputs, so a change of them is acted on once
+  const autoPickupInputs = derive([store], (s) => ({ position: s.position, mode: s.pickupMode }), shallowEqual);
+  const searchInputs = derive([store], searchInputsKey);
+  const stopReactions = [
+    autoPickupInputs.subscribe(runAutoPickup),
+    searchInputs.subscribe(() => search.update(searchRequestOf(store.get(), googleKey, sessionToken))),
+  ];
 
   const cancelBlur = () => {
     if (blurTimer !== null) clock.clearTimeout(blurTimer);
@@ -280,6 +268,7 @@ export function createHomeController(deps: HomeDeps): HomeController {
 
     dispose() {
       disposed = true;
+      stopReactions.forEach((stop) => stop());
       cancelBlur();
       if (focusTimer !== null) clock.clearTimeout(focusTimer);
       focusTimer = null;

@@ -1,4 +1,5 @@
 import type { LngLat } from '@/core/contract';
+import { greatCircleMeters } from '@/lib/geo';
 import { field, isLL, isPresent } from '@/trip/vocabulary';
 
 import { toNumber } from './numbers';
@@ -66,17 +67,8 @@ export function normalizeLL(value: unknown): LngLat | null {
   return coerce(value, 0);
 }
 
-const EARTH_DIAMETER_KM = 12742;
-
 /** Great-circle kilometres between two points; 0 when either is not a point. */
 export function distanceKmBetween(a: unknown, b: unknown): number {
   if (!isLL(a) || !isLL(b)) return 0;
-  const rad = Math.PI / 180;
-  const phi1 = a[1] * rad;
-  const phi2 = b[1] * rad;
-  const dPhi = (b[1] - a[1]) * rad;
-  const dLambda = (b[0] - a[0]) * rad;
-  // rounding can carry h a hair past 1 for points on opposite sides of the earth
-  const h = Math.min(1, Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2);
-  return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+  return greatCircleMeters(a, b) / 1000;
 }

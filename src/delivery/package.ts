@@ -4,6 +4,7 @@
  */
 import type { LngLat, PackageRequest, PackageSize } from '@/core/contract';
 import { settings } from '@/core/settings';
+import { greatCircleMeters } from '@/lib/geo';
 import { isRecord, stringOf, textOf } from '@/lib/json';
 
 export const PACKAGE_PATH = '/api/packages';
@@ -13,7 +14,6 @@ export const MIN_PRICE = 40;
 /** West, south, east, north: longitudes 17 to 22, latitudes -35.5 to -32.5. */
 export const SEARCH_BBOX = '17,-35.5,22,-32.5';
 export const SEARCH_DELAY_MS = 250;
-export const EARTH_DIAMETER_KM = 12742;
 
 export type ChosenAddress = { ll: LngLat; label: string };
 
@@ -23,15 +23,10 @@ export function roundHalfUp(value: number, decimals = 0): number {
   return Number(`${Math.round(Number(`${value}e${decimals}`))}e-${decimals}`);
 }
 
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
 /** The haversine distance in km; 0 when either point is missing. */
 export function kmBetween(a: LngLat | null | undefined, b: LngLat | null | undefined): number {
   if (!a || !b) return 0;
-  const [lng1, lat1] = a;
-  const [lng2, lat2] = b;
-  const h = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
-  return EARTH_DIAMETER_KM * Math.asin(Math.sqrt(h));
+  return greatCircleMeters(a, b) / 1000;
 }
 
 /** max(40, 25 + 8 per km + the size surcharge), whole rand rounded halves up. */

@@ -41,6 +41,53 @@ export function createStore<S>(initial: S, isEqual: (a: S, b: S) => boolean = Ob
   };
 }
 
+type ValuesOf<Sources extends readonly ReadableStore<unknown>[]> = { [K in keyof Sources]: Sources[K] extends ReadableStore<infer V> ? V : never };
+
+/**
+ * A memo of one computed value: the same inputs (each by identity) give the last result, and a
+ * new result that `isEqual` calls unchanged keeps the last one's identity, so a reader that
+ * compares by identity sees no change.
+ */
+function lastResult<T>(): (inputs: readonly unknown[], compute: () => T, isEqual: (a: T, b: T) => boolean) => T {
+  let last: { inputs: readonly unknown[]; value: T } | undefined;
+  return (inputs, compute, isEqual) => {
+    if (last && last.inputs.length === inputs.length && last.inputs.every((v, i) => Object.is(v, inputs[i]))) return last.value;
+    const next = compute();
+    last = { inputs, value: last && isEqual(last.value, next) ? last.value : next };
+    return last.value;
+  };
+}
+
+/**
+ * A store computed from others. It computes when read, once per change of its sources, and its
+ * listeners hear only of a change of the computed value (by `isEqual`, `Object.is` unless given).
+ */
+export function derive<const Sources extends readonly ReadableStore<unknown>[], T>(
+  sources: Sources,
+  compute: (...values: ValuesOf<Sources>) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): ReadableStore<T> {
+  const memo = lastResult<T>();
+  const get = (): T => {
+    const values = sources.map((source) => source.get());
+    return memo(values, () => compute(...(values as ValuesOf<Sources>)), isEqual);
+  };
+  return {
+    get,
+    subscribe(listener) {
+      let seen = get();
+      const onSource = () => {
+        const next = get();
+        if (Object.is(next, seen)) return;
+        seen = next;
+        listener();
+      };
+      const offs = sources.map((source) => source.subscribe(onSource));
+      return () => offs.forEach((off) => off());
+    },
+  };
+}
+
 /**
  * Reads a store in a component that re-renders only when the selected value changes
  * (by `isEqual`, `Object.is` unless given).
@@ -51,15 +98,14 @@ export function useStoreSelector<S, T>(
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): T {
   // The last selection per state, so an unchanged value keeps its identity and React sees no change.
-  const memo = useRef<{ store: ReadableStore<S>; state: S; selector: unknown; value: T } | null>(null);
+  // `isEqual` is read at each selection, not kept from the first render: a reader may change
+  // what counts as a change (a screen that stops following while hidden)
+  const memo = useRef<ReturnType<typeof lastResult<T>> | null>(null);
+  memo.current ??= lastResult<T>();
+  const select = memo.current;
   const getSelection = (): T => {
     const state = store.get();
-    const last = memo.current;
-    if (last && last.store === store && last.state === state && last.selector === selector) return last.value;
-    const next = selector(state);
-    const value = last && last.store === store && isEqual(last.value, next) ? last.value : next;
-    memo.current = { store, state, selector, value };
-    return value;
+    return select([store, state, selector], () => selector(state), isEqual);
   };
   return useSyncExternalStore(store.subscribe, getSelection, getSelection);
 }

@@ -8,7 +8,7 @@
  * screen, a route line or follow mode does. The marker reads the glide on its own.
  */
 import type { Clock } from '@/lib/clock';
-import type { ReadableStore } from '@/lib/store';
+import { derive, type ReadableStore } from '@/lib/store';
 import { isLL, type LngLat } from '@/trip/vocabulary';
 
 import { initialCamera, type CameraSettings, type LiveCamera } from './camera';
@@ -116,24 +116,7 @@ export function createLiveTracking(options: LiveTrackingOptions): LiveTracking {
   const camera = createLiveCamera({ camera: options.camera, smoothed, clock: deps.clock });
   const logs = createLiveLogs();
 
-  let viewFor: { inputs: LiveTripInputs; routes: TripRoutesState; point: LngLat | undefined; follow: boolean; view: LiveView } | undefined;
-  const view: ReadableStore<LiveView> = {
-    get() {
-      const inputs = source.get();
-      const r = routes.get();
-      const point = smoothed.get();
-      const follow = camera.followMode.get();
-      const last = viewFor;
-      if (last && last.inputs === inputs && last.routes === r && last.point === point && last.follow === follow) return last.view;
-      const next = liveViewOf(inputs, r, point, follow);
-      viewFor = { inputs, routes: r, point, follow, view: last && sameLiveView(last.view, next) ? last.view : next };
-      return viewFor.view;
-    },
-    subscribe(listener) {
-      const offs = [source.subscribe(listener), routes.subscribe(listener), smoothed.subscribe(listener), camera.followMode.subscribe(listener)];
-      return () => offs.forEach((off) => off());
-    },
-  };
+  const view = derive([source, routes, smoothed, camera.followMode], liveViewOf, sameLiveView);
 
   let phaseKey: string | undefined;
   let followKey: string | undefined;

@@ -2,7 +2,7 @@
  * What the live map reads from the trip events store. Points that are not valid count as
  * absent; points are compared by their coordinates, so a copy of the same point is no change.
  */
-import type { ReadableStore } from '@/lib/store';
+import { derive, type ReadableStore } from '@/lib/store';
 import type { TripEventsSnapshot } from '@/trip/TripEventsProvider';
 import { isLL, type LngLat } from '@/trip/vocabulary';
 
@@ -63,18 +63,5 @@ export function liveTripInputsOf(store: {
   getSnapshot(): TripEventsSnapshot;
   subscribe(listener: () => void): () => void;
 }): ReadableStore<LiveTripInputs> {
-  let seen: TripEventsSnapshot | undefined;
-  let current: LiveTripInputs | undefined;
-  return {
-    get() {
-      const snapshot = store.getSnapshot();
-      if (snapshot !== seen || !current) {
-        seen = snapshot;
-        const next = selectLiveTripInputs(snapshot);
-        if (!current || !sameLiveTripInputs(current, next)) current = next;
-      }
-      return current;
-    },
-    subscribe: store.subscribe,
-  };
+  return derive([{ get: store.getSnapshot, subscribe: store.subscribe }], selectLiveTripInputs, sameLiveTripInputs);
 }

@@ -1,4 +1,5 @@
 import { setLogSink } from '@/core/log';
+import { createManualClock } from '@/test/manualClock';
 import type { LngLat } from '@/trip/vocabulary';
 
 import { buildStraightLineGeo, type DrivingRoute } from './routeLine';
@@ -126,9 +127,9 @@ describe('the driver-to-pickup route', () => {
 
   function withClock() {
     const lookups = scriptedLookups();
-    let time = 50_000;
-    const routes = createTripRoutes({ fetchRoute: lookups.fetchRoute, now: () => time });
-    return { lookups, routes, later: (ms: number) => void (time += ms) };
+    const clock = createManualClock(50_000);
+    const routes = createTripRoutes({ fetchRoute: lookups.fetchRoute, now: clock.now });
+    return { lookups, routes, later: clock.advance };
   }
 
   it('draws the straight line at once, then the road route with its time', async () => {
@@ -200,8 +201,8 @@ describe('the driver-to-pickup route', () => {
 describe('following the trip inputs', () => {
   it('evaluates each route only when its own inputs change, points by their coordinates', async () => {
     const lookups = scriptedLookups();
-    let time = 0;
-    const routes = createTripRoutes({ fetchRoute: lookups.fetchRoute, now: () => time });
+    const clock = createManualClock(0);
+    const routes = createTripRoutes({ fetchRoute: lookups.fetchRoute, now: clock.now });
     const input = { tripId: 't1', rideState: 'ACCEPTED', canShow: true, pickup: PICKUP, dropoff: DROPOFF, driver: DRIVER };
     const asked = () => lookups.calls.map((c) => (c.to === DROPOFF || c.to[1] === DROPOFF[1] ? 'trip' : 'driver'));
 
@@ -210,11 +211,11 @@ describe('following the trip inputs', () => {
     routes.update({ ...input, pickup: [PICKUP[0], PICKUP[1]], driver: [DRIVER[0], DRIVER[1]] });
     expect(asked()).toHaveLength(2);
 
-    time += 9000;
+    clock.advance(9000);
     routes.update({ ...input, driver: north(DRIVER, 50) });
     expect(asked()).toEqual(['trip', 'driver', 'driver']);
 
-    time += 9000;
+    clock.advance(9000);
     routes.update({ ...input, driver: north(DRIVER, 50), pickup: north(PICKUP, 10) });
     expect(asked()).toEqual(['trip', 'driver', 'driver', 'trip', 'driver']);
   });

@@ -220,15 +220,5 @@ export class LocalBackend {
   }
 }
 
-/**
- * Waits until `check` holds, or fails naming `what`. For tests over real servers: the limit
- * is generous because a loaded machine is slow, and nothing waits for a fixed time.
- */
-export async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  // performance.now, not Date.now: a test may steer the wall clock
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+// the one wait-for-a-condition helper, under the name these tests have always used
+export { until as waitFor } from './until';

@@ -15,10 +15,11 @@ import { keyValue } from '@/platform/key-value';
 import { resetKeyValue } from '@/platform/key-value/key-value.double';
 import { createRiderConnection, type RiderConnection } from '@/trip/riderConnection';
 import { createTripEventsStore, type ApiFetch, type TripEventsDeps, type TripEventsState, type TripEventsStore } from '@/trip/store';
-import { createManualClock, type ManualClock } from '@/trip/test-support/manualClock';
+import { createManualClock, type ManualClock } from './manualClock';
+import { until } from './until';
 import type { PayloadRecord } from '@/trip/vocabulary';
 
-import { LocalBackend, waitFor, type LocalClient, type RestRoute, type SocketRoute } from './localBackend';
+import { LocalBackend, type LocalClient, type RestRoute, type SocketRoute } from './localBackend';
 import { installRealFetch } from './realFetch';
 
 // ---------------------------------------------------------------------------
@@ -113,7 +114,7 @@ export function createSettle(backend: LocalBackend, socketOf: () => ClientSocket
     }
     const n = ++sent;
     backend.emitTo(socket.id ?? '', MARK, n);
-    await waitFor(() => seen >= n, `the socket to handle mark ${n}`);
+    await until(() => seen >= n, `the socket to handle mark ${n}`);
   };
 }
 
@@ -255,7 +256,7 @@ export async function createTripParts(options: Omit<HarnessOptions, 'beforeCreat
   };
   async function requestsSettled(): Promise<void> {
     do {
-      await waitFor(() => inFlight === 0, "the store's requests to be answered");
+      await until(() => inFlight === 0, "the store's requests to be answered");
       await drainMicrotasks();
     } while (inFlight > 0);
   }
@@ -280,7 +281,9 @@ export async function createTripParts(options: Omit<HarnessOptions, 'beforeCreat
       if (!clock) throw new Error('these parts run on the wall clock');
       clock.advance(ms);
     },
-    socketReady: () => waitFor(() => connection.status().authed, 'socket authenticated'),
+    socketReady: async () => {
+      await until(() => connection.status().authed, 'socket authenticated');
+    },
     settle: createSettle(backend, () => connection.getRiderSocketInstance()),
     async close() {
       connection.disconnectRiderSocket();
@@ -307,7 +310,9 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     store,
     session,
     state,
-    until: (check, what, timeoutMs) => waitFor(() => check(state()), what, timeoutMs),
+    until: async (check, what, timeoutMs) => {
+      await until(() => check(state()), what, timeoutMs);
+    },
     bootSocket: () => store.setSocketBoot({ baseUrl: `${parts.backend.origin}/`, token: session.token }),
     async event(name, payload) {
       parts.backend.emit(name, payload);

@@ -1,11 +1,13 @@
 import * as fc from 'fast-check';
 
+import { createManualClock } from '@/test/manualClock';
+
 import { createDedup } from './dedup';
 
 function clocked() {
-  let t = 1_000_000;
-  const dedup = createDedup(400, () => t);
-  return { dedup, advance: (ms: number) => void (t += ms) };
+  const clock = createManualClock(1_000_000);
+  const dedup = createDedup(400, clock.now);
+  return { dedup, advance: clock.advance };
 }
 
 test('identical events at 0, 100 and 130 ms in a 120 ms window: the first and the third pass', () => {

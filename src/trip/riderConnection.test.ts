@@ -5,7 +5,7 @@ import { authTokens, createSettle, startRiderBackend, tripIdsOf, type RiderProto
 
 import { ACK_TIMEOUT_MS, AUTH_IN_FLIGHT_MS, createRiderConnection, type RiderConnection, type RiderSocketOptions } from './riderConnection';
 import { HANDLER_KEYS, type HandlerKey, type RiderSocketHandlers } from './socketEvents';
-import { createManualClock, type ManualClock } from './test-support/manualClock';
+import { createManualClock, type ManualClock } from '@/test/manualClock';
 import type { PayloadRecord } from './vocabulary';
 
 let backend: LocalBackend;

@@ -7,7 +7,7 @@
  */
 import { logger } from '@/core/log';
 import { systemClock, type Clock, type TimerId } from '@/lib/clock';
-import type { ReadableStore } from '@/lib/store';
+import { derive, type ReadableStore } from '@/lib/store';
 import type { AppStatePort } from '@/platform/app-state';
 import type { KeyValuePort } from '@/platform/key-value';
 
@@ -236,16 +236,13 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
     _disconnect: sync.disconnect,
   };
 
-  let snapshot: TripEventsSnapshot | undefined;
-  let snapshotOf: TripEventsState | undefined;
-  function getSnapshot(): TripEventsSnapshot {
-    const s = core.published();
-    if (!snapshot || snapshotOf !== s) {
-      snapshot = { ...s, ...operations, overlayMode: overlayModeOf(s), RIDE };
-      snapshotOf = s;
-    }
-    return snapshot;
-  }
+  const snapshot = derive([{ get: core.published, subscribe: core.subscribe }], (s): TripEventsSnapshot => ({
+    ...s,
+    ...operations,
+    overlayMode: overlayModeOf(s),
+    RIDE,
+  }));
+  const getSnapshot = snapshot.get;
 
   function followSession(): void {
     const token = safeStr(deps.getSession()?.token);

@@ -3,10 +3,10 @@
  * them, and the pure readers of trip payloads (REST records, socket events, acknowledgements,
  * push data). Nothing here keeps state or changes its input.
  */
-import { isRecord, textOf } from '@/lib/json';
+import { field, firstGiven, firstPresent, isGiven, isObjectLike, isPresent, isRecord, numberForm, safeStr, textOf } from '@/lib/json';
 
-// the trip's readers are imported from here by the other features
-export { isRecord, textOf };
+// the generic readers live in lib/json; the other features import the trip's readers from here
+export { field, firstGiven, firstPresent, isGiven, isPresent, isRecord, numberForm, safeStr, textOf };
 
 /** A point as [longitude, latitude]. */
 export type LngLat = [number, number];
@@ -33,63 +33,7 @@ export function isRideState(value: unknown): value is RideState {
 }
 
 // ---------------------------------------------------------------------------
-// Reading words: present, given, text form, number form, inner trip
-
-function isObjectLike(value: unknown): value is PayloadRecord {
-  return typeof value === 'object' && value !== null;
-}
-
-/** A member of a payload; own members only, so "constructor" and the like never leak in. */
-export function field(value: unknown, key: string): unknown {
-  if (!isObjectLike(value)) return undefined;
-  return Object.prototype.hasOwnProperty.call(value, key) ? (value as PayloadRecord)[key] : undefined;
-}
-
-/** Exists and is not JSON null. */
-export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/** Present and not false, 0, NaN or the empty text. */
-export function isGiven(value: unknown): boolean {
-  if (!isPresent(value)) return false;
-  if (value === false || value === '') return false;
-  if (typeof value === 'number' && (value === 0 || Number.isNaN(value))) return false;
-  return true;
-}
-
-/** The first present value; the last alternative when none is. */
-export function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (isPresent(v)) return v;
-  return values[values.length - 1];
-}
-
-/** The first given value; the last alternative (usually a default) when none is. */
-export function firstGiven(...values: unknown[]): unknown {
-  for (const v of values) if (isGiven(v)) return v;
-  return values[values.length - 1];
-}
-
-/** Text form: missing or null gives "", anything else its text, trimmed. */
-export function safeStr(value: unknown): string {
-  return textOf(value).trim();
-}
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Number form: numbers as they are, decimal texts as numbers, "" and null as 0, booleans as 1/0. */
-export function numberForm(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (value === null) return 0;
-  if (value === true) return 1;
-  if (value === false) return 0;
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (t === '') return 0;
-    return DECIMAL.test(t) ? Number(t) : NaN;
-  }
-  return NaN;
-}
+// Reading words: the inner trip and its status fields
 
 /** The `trip` member when given, else the payload itself, else an empty record. */
 export function innerTrip(payload: unknown): PayloadRecord {

@@ -1,5 +1,5 @@
 import type { DialogHandle } from '@/platform/dialogs';
-import { createManualClock } from '@/trip/test-support/manualClock';
+import { createManualClock } from '@/test/manualClock';
 import { RIDE } from '@/trip/vocabulary';
 
 import { createNewsDesk } from './newsDesk';

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { silenceLogs } from '@/core/log';
+import { until } from '@/test/until';
 
 import type { PushMessage } from './index';
 import { createWebPushClient, WEB_PUSH_TOKEN_KEY, type WebPushDeps } from './webPushClient';
@@ -160,14 +161,6 @@ function memoryStorage(initial: Record<string, string> = {}) {
   };
 }
 
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 let relay: Relay;
 const clients: { close(): void }[] = [];
 
@@ -237,16 +230,16 @@ describe('web push relay client', () => {
     const c = client();
     const got: PushMessage[] = [];
     const stop = c.onMessage((m) => got.push(m));
-    await waitFor(() => (relay.streams.get('web-token-1') ?? []).length === 1);
+    await until(() => (relay.streams.get('web-token-1') ?? []).length === 1, 'the client to open its stream');
     expect(NodeEventSource.opened).toEqual([`${relay.base}/push/web/stream?token=web-token-1`]);
 
     relay.send('web-token-1', 'not json');
     relay.send('web-token-1', JSON.stringify({ data: { type: 'trip:accepted', tripId: 't1' }, notification: { title: 'Driver found', body: 'Nearby' } }));
-    await waitFor(() => got.length === 1);
+    await until(() => got.length === 1, 'the message to arrive');
     expect(got).toEqual([{ data: { type: 'trip:accepted', tripId: 't1' }, notification: { title: 'Driver found', body: 'Nearby' } }]);
 
     stop();
-    await waitFor(() => (relay.streams.get('web-token-1') ?? []).length === 0);
+    await until(() => (relay.streams.get('web-token-1') ?? []).length === 0, 'the client to close its stream');
   });
 
   it('registers again and listens on when the relay has forgotten the browser', async () => {
@@ -263,9 +256,9 @@ describe('web push relay client', () => {
 
     const got: PushMessage[] = [];
     c.onMessage((m) => got.push(m));
-    await waitFor(() => (relay.streams.get('web-token-new') ?? []).length === 1);
+    await until(() => (relay.streams.get('web-token-new') ?? []).length === 1, 'the client to open the new stream');
     relay.send('web-token-new', JSON.stringify({ data: { type: 'x' } }));
-    await waitFor(() => got.length === 1);
+    await until(() => got.length === 1, 'the message to arrive');
     expect(refreshed).toEqual(['web-token-new']);
     await expect(c.getToken()).resolves.toBe('web-token-new');
   });

@@ -211,7 +211,7 @@ it.each([
   expect(openDialogs().map((d) => [d.title, d.message, d.buttons.map((b) => [b.text, b.style])])).toEqual([
     ['Cancel this request?', 'You can cancel now while we are still finding a driver.', [['Keep waiting', 'cancel'], ['Cancel request', 'destructive']]],
   ]);
-  pressDialogButton('Cancel request', 'Cancel this request?');
+  act(() => pressDialogButton('Cancel request', 'Cancel this request?'));
   await waitFor(() => expect(backend.restOf('POST', '/rider/cancel')).toHaveLength(1));
   expect(backend.restOf('POST', '/rider/cancel')[0].body).toEqual({ tripId: 'T1', reason: 'Rider cancelled during fare negotiation' });
   await waitFor(() => expect(openDialogs().map((d) => [d.title, d.message])).toEqual(shown));

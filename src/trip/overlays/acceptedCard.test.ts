@@ -1,4 +1,4 @@
-import { createManualClock } from '@/trip/test-support/manualClock';
+import { createManualClock } from '@/test/manualClock';
 
 import { createAcceptedCard, type AcceptedCardPhase } from './acceptedCard';
 

@@ -387,7 +387,11 @@ describe('Home: location', () => {
       await Promise.resolve();
     });
     expect(screen.queryByText('Turn on location')).toBeNull();
-    expect(reportUserLocation(FERREIRA, 'home-map')).toBe(true);
+    let listens = false;
+    act(() => {
+      listens = reportUserLocation(FERREIRA, 'home-map');
+    });
+    expect(listens).toBe(true);
   });
 });
 

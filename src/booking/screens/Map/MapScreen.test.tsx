@@ -124,7 +124,7 @@ describe('against the sandbox', () => {
     expect(emitted.length).toBeGreaterThan(before);
 
     fireEvent.press(screen.getByText('Cancel request'));
-    pressDialogButton('Yes, cancel', 'Cancel trip?');
+    act(() => pressDialogButton('Yes, cancel', 'Cancel trip?'));
     expect(await screen.findByText('Choose a ride')).toBeTruthy();
     expect(opened.store.getState().rideState).toBe(RIDE.IDLE);
     const after = (await api(sandbox.url, `/api/trips/${tripId}/status`, { token: rider.token })).body.trip;
@@ -291,7 +291,7 @@ describe('against a scripted backend', () => {
     fireEvent.press(screen.getByText('Confirm Request'));
     fireEvent.press(await screen.findByText('Cancel request'));
     expect(openDialogs().map((d) => [d.title, d.buttons.map((b) => b.text)])).toEqual([['Cancel trip?', ['No', 'Yes, cancel']]]);
-    pressDialogButton('Yes, cancel');
+    act(() => pressDialogButton('Yes, cancel'));
     await waitFor(() => expect(openDialogs().map((d) => d.title)).toEqual([title]));
     expect(opened.store.getState().rideState).toBe(state);
     expect(backend.restOf('POST', '/rider/cancel')[0].body).toEqual({ tripId: 'T-cancel', reason: 'Rider cancelled while waiting for driver' });

@@ -104,6 +104,10 @@ async function mount(start: Start = 'home', waitForMap = true) {
       </SafeAreaProvider>
     </AuthProvider>,
   );
+  // the screen hears of the store's restore on a later tick; React must see that inside act
+  await act(async () => {
+    await h.store.ready;
+  });
   if (start === 'home') fireEvent.press(await screen.findByTestId('home', {}, WAIT));
   if (waitForMap) await screen.findByTestId('trip-live-map', {}, WAIT);
 }
