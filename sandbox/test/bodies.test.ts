@@ -41,6 +41,8 @@ describe('request bodies: what a bad one is answered with', () => {
       ['POST', '/auth/api/register', null, { ...register, name: 42 }, 'Name must be text.'],
       ['POST', '/auth/api/register', null, { ...register, name: 'x'.repeat(81) }, 'Name must have at most 80 characters.'],
       ['POST', '/auth/api/register', null, { name: 42 }, 'Name must be text.'],
+      ['POST', '/auth/api/register', null, { ...register, name: `${'x'.repeat(85)}\ud800` }, `Name contains characters that ${SURROGATE}`],
+      ['POST', '/auth/api/register', null, { name: 'Zan\udc00', email: 'not-an-email' }, `Name contains characters that ${SURROGATE}`],
       ['POST', '/auth/api/register', null, { ...register, email: 'not-an-email' }, 'Please enter a valid email address.'],
       ['POST', '/auth/api/register', null, { name: 'A', password: '123' }, 'Please enter a valid email address.'],
       ['POST', '/auth/api/register', null, { ...register, email: 7 }, 'Please enter a valid email address.'],
