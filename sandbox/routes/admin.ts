@@ -36,7 +36,8 @@ const stateBody = Type.Object({
 const tripParams = Type.Object({ id: Type.String() });
 const speedBody = Type.Object({ speed: Num({ min: 0.1, max: 10000 }) });
 const tripPushBody = Type.Object({ enabled: YesNo() });
-const dropSocketsBody = Type.Object({ email: Type.Optional(Email()) });
+// A control that needs no body: none, or null, is all sockets.
+const dropSocketsBody = Type.Object({ email: Type.Optional(Email()) }, { default: {} });
 const failBody = Type.Object({
   route: Text({ min: 1, max: 300 }),
   count: Num({ min: 1, max: 1000, integer: true, default: 1 }),

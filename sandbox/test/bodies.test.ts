@@ -197,7 +197,10 @@ describe('request bodies: what a good one is taken as', () => {
     assert.deepEqual(parcel.body.package.receiver, { name: 'Sipho', phone: '0712345678' });
     assert.equal(parcel.body.package.pickup.label, 'Pickup');
 
-    assert.equal((await api(sbx.url, '/admin/faults/drop-sockets', { token: ADMIN, method: 'POST' })).status, 200, 'a control that needs no body takes none');
+    for (const body of [undefined, null]) {
+      const dropped = await api(sbx.url, '/admin/faults/drop-sockets', { token: ADMIN, method: 'POST', body });
+      assert.equal(dropped.status, 200, `a control that needs no body takes ${JSON.stringify(body)}`);
+    }
   });
 
   it('writes a scheduled time in one form, whatever form it came in', async () => {
