@@ -27,10 +27,10 @@ const loginBody = Type.Object({
 });
 
 const deviceBody = Type.Object({
-  userId: Text({ min: 1, max: 64, label: 'userId' }),
+  userId: Text({ min: 1, max: 64 }),
   token: Text({ min: 8, max: 4096, label: 'Push token' }),
-  platform: OneOf(['android', 'ios', 'web'], { label: 'platform' }),
-  app: OneOf(['rider'], { label: 'app' }),
+  platform: OneOf(['android', 'ios', 'web']),
+  app: OneOf(['rider']),
 });
 
 const forgetDeviceBody = Type.Object({ token: Text({ min: 8, max: 4096, label: 'Push token' }) });
