@@ -91,6 +91,14 @@ export class AuthService {
     for (const listener of this.endListeners) listener(end);
   }
 
+  /**
+   * A route's hook that checks the sign-in before the body is, so a signed-out request is told
+   * to sign in, not that its body is wrong. The handler still reads the rider with `riderOf`.
+   */
+  readonly signedIn = async (req: FastifyRequest): Promise<void> => {
+    this.riderOf(req);
+  };
+
   /** The signed-in rider of a request; raises 401 otherwise. */
   riderOf(req: FastifyRequest): RiderRow {
     const token = bearerOf(req);

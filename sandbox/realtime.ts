@@ -12,7 +12,7 @@ import { isWorldPoint } from './geo';
 import { isId } from './ids';
 import type { SandboxLogger } from './logger';
 import type { TripRepository } from './trips/repository';
-import { isRecord } from './validate';
+import { isRecord } from './schema';
 
 type Ack<T> = (reply: T) => void;
 

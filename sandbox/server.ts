@@ -24,11 +24,11 @@ import { paymentRoutes } from './routes/payments';
 import { tripRoutes } from './routes/trips';
 import { webPushRoutes } from './routes/webPush';
 import { Scenarios } from './scenarios';
+import { validatorCompiler } from './schemaCheck';
 import { isJsonRequest, refuseBrokenText } from './text';
 import { TripRepository } from './trips/repository';
 import { TripService } from './trips/service';
 import { SimClock } from './trips/simClock';
-import { BadRequest } from './validate';
 
 export type { SandboxOptions } from './config';
 
@@ -71,6 +71,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   relay.gate = faults;
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true });
+  app.setValidatorCompiler(validatorCompiler);
 
   // The address is known only once the server listens, unless a public one is set.
   let listenUrl = '';
@@ -139,19 +140,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   app.addHook('onRequest', faults.onRequest);
   app.addHook('onSend', faults.onSend);
   // Half of a two-part character is refused in every query, path and form, so no route can
-  // store it mangled. JSON bodies are checked by each route's own rules (with the field's name
+  // store it mangled. JSON bodies are checked by each route's body schema (with the field's name
   // as the rider reads it), and by the form pages, which take JSON too.
   app.addHook('preValidation', async (req) => {
     const form = isJsonRequest(req.headers['content-type']) ? undefined : req.body;
     refuseBrokenText(form, req.query, req.params);
+    // A request sent without a body is an empty one: its schema names what is missing.
+    if (req.body === undefined && req.routeOptions.schema?.body) req.body = {};
   });
   app.addHook('onResponse', async (req, reply) => {
     logger.info('http', { method: req.method, path: loggedPath(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
   });
 
-  app.setErrorHandler((err: FastifyError | HttpError | BadRequest, req, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).headers(err.headers).send({ ok: false, message: err.message, error: err.code });
-    if (err instanceof BadRequest) return reply.code(400).send({ ok: false, message: err.message, error: 'VALIDATION' });
     const fe = err as FastifyError;
     const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500;
     if (status === 500) {

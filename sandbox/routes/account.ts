@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type {
   AvatarDeleteReply,
   AvatarReply,
@@ -11,7 +13,7 @@ import type { RiderRow } from '../db';
 import { notFound } from '../errors';
 import { readImage, type Image } from '../imageUpload';
 import { randomToken, newId } from '../ids';
-import { list, named, obj, oneOf, optional, parseBody, str } from '../validate';
+import { List, OneOf, Text } from '../schema';
 
 /** Stores an upload under a generated name and gives that name. */
 function storeUpload(ctx: Ctx, rider: RiderRow, kind: 'avatar' | 'document', image: Image): string {
@@ -31,12 +33,14 @@ function storeUpload(ctx: Ctx, rider: RiderRow, kind: 'avatar' | 'document', ima
 
 const CATEGORIES = ['profile_photo', 'rider_id_document', 'push_notification_tokens', 'old_trip_push_tokens'] as const;
 
-const deletionBody = obj({
-  source: optional(named(str({ max: 40 }), 'source')),
-  categories: named(list(oneOf(CATEGORIES), { max: 10 }), 'categories'),
+const deletionBody = Type.Object({
+  source: Type.Optional(Text({ max: 40 })),
+  categories: List(OneOf(CATEGORIES), { max: 10 }),
 });
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
   app.post('/rider/me/id-document', async (req) => {
     const rider = ctx.auth.riderOf(req);
     const image = await readImage(req, 'idDocument', ctx.config.maxUploadBytes);
@@ -79,10 +83,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return out;
   });
 
-  app.post('/rider/me/data-deletion-request', async (req) => {
+  app.post('/rider/me/data-deletion-request', { schema: { body: deletionBody }, preValidation: ctx.auth.signedIn }, async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(deletionBody, req.body);
-    const categories = [...new Set(body.categories)] as DataDeletionCategory[];
+    const body = req.body;
+    const categories: DataDeletionCategory[] = [...new Set(body.categories)];
     const deleted: DataDeletionReply['deleted'] = [];
     const retained: DataDeletionReply['retained'] = [];
     const at = new Date().toISOString();

@@ -1,50 +1,51 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { AccountUpdatedEvent } from '../../src/core/contract';
 import { profileOf, type Ctx } from '../context';
 import type { RiderRow } from '../db';
 import { HttpError, notFound } from '../errors';
 import { newId, safeEqual } from '../ids';
 import { SCENARIOS } from '../scenarios';
-import { bool, email, named, num, obj, oneOf, optional, parseBody, str, textMap, withDefault } from '../validate';
+import { Email, Num, OneOf, Text, TextMap, YesNo } from '../schema';
 import { issueResetLink } from './pages';
 
-const scenarioBody = obj({
-  scenario: named(oneOf(SCENARIOS), 'scenario'),
-  amount: optional(named(num({ min: 1, max: 100000 }), 'amount')),
-  email: optional(email()),
-  trips: optional(named(num({ min: 1, max: 1000, integer: true }), 'trips')),
+const scenarioBody = Type.Object({
+  scenario: OneOf(SCENARIOS),
+  amount: Type.Optional(Num({ min: 1, max: 100000 })),
+  email: Type.Optional(Email()),
+  trips: Type.Optional(Num({ min: 1, max: 1000, integer: true })),
 });
-const emailBody = obj({ email: email() });
-const statusBody = obj({
-  title: named(withDefault(str({ max: 120 }), 'Lumiro Ride update'), 'title'),
-  message: named(str({ min: 1, max: 1000 }), 'message'),
-  level: named(withDefault(oneOf(['info', 'warning', 'danger'] as const), 'info'), 'level'),
+const emailBody = Type.Object({ email: Email() });
+const statusBody = Type.Object({
+  title: Text({ max: 120, default: 'Lumiro Ride update' }),
+  message: Text({ min: 1, max: 1000 }),
+  level: OneOf(['info', 'warning', 'danger'], { default: 'info' }),
 });
-const pushBody = obj({
-  email: email(),
-  data: named(withDefault(textMap(), {}), 'data'),
-  notification: optional(named(obj({ title: named(str({ max: 200 }), 'title'), body: named(str({ max: 1000 }), 'body') }), 'notification')),
+const pushBody = Type.Object({
+  email: Email(),
+  data: TextMap({ maxKeys: 30, maxLength: 2000, default: {} }),
+  notification: Type.Optional(Type.Object({ title: Text({ max: 200, label: 'title' }), body: Text({ max: 1000, label: 'body' }) })),
 });
-const stateBody = obj({
-  state: named(
-    oneOf(['searching', 'countered', 'accepted', 'driver_heading_to_pickup', 'driver_arrived', 'started', 'ended', 'cancelled', 'driver_cancelled', 'no_driver_found'] as const),
-    'state',
-  ),
-  amount: optional(named(num({ min: 1, max: 100000 }), 'amount')),
-  hold: optional(named(bool(), 'hold')),
-  reason: optional(named(str({ max: 300 }), 'reason')),
+const stateBody = Type.Object({
+  state: OneOf(['searching', 'countered', 'accepted', 'driver_heading_to_pickup', 'driver_arrived', 'started', 'ended', 'cancelled', 'driver_cancelled', 'no_driver_found']),
+  amount: Type.Optional(Num({ min: 1, max: 100000 })),
+  hold: Type.Optional(YesNo()),
+  reason: Type.Optional(Text({ max: 300 })),
 });
-const speedBody = obj({ speed: named(num({ min: 0.1, max: 10000 }), 'speed') });
-const tripPushBody = obj({ enabled: named(bool(), 'enabled') });
-const dropSocketsBody = obj({ email: optional(email()) });
-const failBody = obj({
-  route: named(str({ min: 1, max: 300 }), 'route'),
-  count: named(withDefault(num({ min: 1, max: 1000, integer: true }), 1), 'count'),
+const tripParams = Type.Object({ id: Type.String() });
+const speedBody = Type.Object({ speed: Num({ min: 0.1, max: 10000 }) });
+const tripPushBody = Type.Object({ enabled: YesNo() });
+// A control that needs no body: none, or null, is all sockets.
+const dropSocketsBody = Type.Object({ email: Type.Optional(Email()) }, { default: {} });
+const failBody = Type.Object({
+  route: Text({ min: 1, max: 300 }),
+  count: Num({ min: 1, max: 1000, integer: true, default: 1 }),
 });
-const delayBody = obj({
-  ms: named(num({ min: 1, max: 120000, integer: true }), 'ms'),
-  route: optional(named(str({ min: 1, max: 300 }), 'route')),
-  count: optional(named(num({ min: 1, max: 1000, integer: true }), 'count')),
+const delayBody = Type.Object({
+  ms: Num({ min: 1, max: 120000, integer: true }),
+  route: Type.Optional(Text({ min: 1, max: 300 })),
+  count: Type.Optional(Num({ min: 1, max: 1000, integer: true })),
 });
 
 /** The admin API: scenario controls for tests and demos, guarded by the admin token. */
@@ -55,7 +56,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rider;
   };
 
-  app.register(async (admin) => {
+  app.register(async (plugin) => {
+    const admin = plugin.withTypeProvider<TypeBoxTypeProvider>();
     admin.addHook('onRequest', async (req: FastifyRequest) => {
       const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
       if (!m || !safeEqual(m[1], ctx.config.adminToken)) throw new HttpError(401, 'Admin token required.', 'UNAUTHORIZED');
@@ -72,8 +74,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       faults: ctx.faults.state(),
     }));
 
-    admin.post('/admin/scenario', async (req) => {
-      const body = parseBody(scenarioBody, req.body);
+    admin.post('/admin/scenario', { schema: { body: scenarioBody } }, async (req) => {
+      const body = req.body;
       if (body.scenario === 'counter' && body.amount === undefined) throw new HttpError(400, 'amount is required for the counter scenario.', 'VALIDATION');
       const scenarios = ctx.scenarios.set({ ...body, setAt: new Date().toISOString() });
       ctx.logger.info('admin.scenario', { scenario: body.scenario, scoped: Boolean(body.email), trips: body.trips });
@@ -85,8 +87,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       scenarios: ctx.scenarios.clear(req.query.email?.trim().toLowerCase() || undefined),
     }));
 
-    const setStatus = (status: 'suspended' | 'active') => async (req: FastifyRequest) => {
-      const rider = riderByEmail(parseBody(emailBody, req.body).email);
+    const setStatus = (status: 'suspended' | 'active') => async (req: FastifyRequest<{ Body: Static<typeof emailBody> }>) => {
+      const rider = riderByEmail(req.body.email);
       ctx.store.setAccountStatus(rider.id, status, new Date().toISOString());
       const me = profileOf(ctx, ctx.store.riderById(rider.id) as RiderRow);
       const event: AccountUpdatedEvent = { accountStatus: me.accountStatus };
@@ -94,16 +96,16 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.logger.info('admin.account_status', { rider: rider.id, status });
       return { ok: true, me };
     };
-    admin.post('/admin/riders/suspend', setStatus('suspended'));
-    admin.post('/admin/riders/reinstate', setStatus('active'));
+    admin.post('/admin/riders/suspend', { schema: { body: emailBody } }, setStatus('suspended'));
+    admin.post('/admin/riders/reinstate', { schema: { body: emailBody } }, setStatus('active'));
 
     admin.get<{ Querystring: { email?: string } }>('/admin/riders', async (req) => {
       const rider = riderByEmail(String(req.query.email ?? '').trim().toLowerCase());
       return { ok: true, me: profileOf(ctx, rider) };
     });
 
-    admin.put('/admin/status', async (req) => {
-      const body = parseBody(statusBody, req.body);
+    admin.put('/admin/status', { schema: { body: statusBody } }, async (req) => {
+      const body = req.body;
       const id = newId();
       const at = new Date().toISOString();
       ctx.store.publishNotice(id, body.title, body.message, body.level, at);
@@ -112,8 +114,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     admin.delete('/admin/status', async () => ({ ok: true, cleared: ctx.store.clearNotice() }));
 
-    admin.post('/admin/push', async (req) => {
-      const body = parseBody(pushBody, req.body);
+    admin.post('/admin/push', { schema: { body: pushBody } }, async (req) => {
+      const body = req.body;
       const rider = riderByEmail(body.email);
       const result = ctx.relay.send(rider.id, body.data, body.notification);
       return { ok: true, ...result };
@@ -145,21 +147,21 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { ok: true, trip };
     });
 
-    admin.post<{ Params: { id: string } }>('/admin/trips/:id/state', async (req) => {
-      const body = parseBody(stateBody, req.body);
+    admin.post('/admin/trips/:id/state', { schema: { params: tripParams, body: stateBody } }, async (req) => {
+      const body = req.body;
       const trip = ctx.trips.moveTo(req.params.id, body.state, body);
       ctx.logger.info('admin.trip_state', { trip: trip._id, state: body.state, hold: body.hold });
       return { ok: true, trip };
     });
 
-    admin.post('/admin/speed', async (req) => {
-      const { speed } = parseBody(speedBody, req.body);
+    admin.post('/admin/speed', { schema: { body: speedBody } }, async (req) => {
+      const { speed } = req.body;
       ctx.trips.setSpeed(speed);
       return { ok: true, speed };
     });
 
-    admin.post('/admin/trip-push', async (req) => {
-      const { enabled } = parseBody(tripPushBody, req.body);
+    admin.post('/admin/trip-push', { schema: { body: tripPushBody } }, async (req) => {
+      const { enabled } = req.body;
       ctx.trips.tripPush = enabled;
       return { ok: true, tripPush: enabled };
     });
@@ -171,8 +173,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { ok: true, requests: ctx.store.requestsOfKind(kind, 100) };
     });
 
-    admin.post('/admin/password-reset-link', async (req) => {
-      const rider = riderByEmail(parseBody(emailBody, req.body).email);
+    admin.post('/admin/password-reset-link', { schema: { body: emailBody } }, async (req) => {
+      const rider = riderByEmail(req.body.email);
       return { ok: true, link: issueResetLink(ctx, rider) };
     });
 
@@ -192,21 +194,21 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Faults on demand, for tests of how the app recovers (see faults.ts).
     admin.get('/admin/faults', async () => ({ ok: true, faults: ctx.faults.state() }));
 
-    admin.post('/admin/faults/drop-sockets', async (req) => {
-      const body = parseBody(dropSocketsBody, req.body ?? {});
+    admin.post('/admin/faults/drop-sockets', { schema: { body: dropSocketsBody } }, async (req) => {
+      const body = req.body;
       const dropped = ctx.realtime.dropSockets(body.email ? riderByEmail(body.email).id : undefined);
       ctx.logger.info('admin.fault_drop_sockets', { scoped: Boolean(body.email), dropped });
       return { ok: true, dropped };
     });
 
-    admin.post('/admin/faults/fail', async (req) => {
-      const body = parseBody(failBody, req.body);
+    admin.post('/admin/faults/fail', { schema: { body: failBody } }, async (req) => {
+      const body = req.body;
       ctx.logger.info('admin.fault_fail', { route: body.route, count: body.count });
       return { ok: true, faults: ctx.faults.failNext(body.route, body.count) };
     });
 
-    admin.post('/admin/faults/delay', async (req) => {
-      const body = parseBody(delayBody, req.body);
+    admin.post('/admin/faults/delay', { schema: { body: delayBody } }, async (req) => {
+      const body = req.body;
       ctx.logger.info('admin.fault_delay', { route: body.route ?? '*', ms: body.ms, count: body.count });
       return { ok: true, faults: ctx.faults.delay(body.ms, body.route, body.count) };
     });

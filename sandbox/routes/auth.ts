@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AuthReply, LogoutReply, MeReply, RegisterDeviceReply, RiderProfile, UnregisterDeviceReply } from '../../src/core/contract';
 import { bearerOf } from '../auth';
 import { profileOf, type Ctx } from '../context';
@@ -8,30 +10,30 @@ import { newId } from '../ids';
 import { checkPassword } from '../passwordCheck';
 import { hashPassword } from '../passwords';
 import { tooMany } from '../rateLimit';
-import { email, named, obj, oneOf, optional, parseBody, str } from '../validate';
+import { Email, OneOf, Text } from '../schema';
 
 const RIDER_ROLES = ['user', 'rider', 'consumer'];
 
-const registerBody = obj({
-  name: named(str({ min: 1, max: 80 }), 'Name'),
-  email: email(),
-  password: named(str({ min: 6, max: 200, trim: false }), 'Password'),
+const registerBody = Type.Object({
+  name: Text({ min: 1, max: 80, label: 'Name' }),
+  email: Email(),
+  password: Text({ min: 6, max: 200, trim: false, label: 'Password' }),
 });
 
-const loginBody = obj({
-  email: email(),
-  password: named(str({ min: 1, max: 200, trim: false }), 'Password'),
-  role: optional(named(str({ max: 40 }), 'Role')),
+const loginBody = Type.Object({
+  email: Email(),
+  password: Text({ min: 1, max: 200, trim: false, label: 'Password' }),
+  role: Type.Optional(Text({ max: 40, label: 'Role' })),
 });
 
-const deviceBody = obj({
-  userId: named(str({ min: 1, max: 64 }), 'userId'),
-  token: named(str({ min: 8, max: 4096 }), 'Push token'),
-  platform: named(oneOf(['android', 'ios', 'web'] as const), 'platform'),
-  app: named(oneOf(['rider'] as const), 'app'),
+const deviceBody = Type.Object({
+  userId: Text({ min: 1, max: 64 }),
+  token: Text({ min: 8, max: 4096, label: 'Push token' }),
+  platform: OneOf(['android', 'ios', 'web']),
+  app: OneOf(['rider']),
 });
 
-const forgetDeviceBody = obj({ token: named(str({ min: 8, max: 4096 }), 'Push token') });
+const forgetDeviceBody = Type.Object({ token: Text({ min: 8, max: 4096, label: 'Push token' }) });
 
 /** Creates a rider with a cash payment method; the e-mail must be free. */
 export function createRider(ctx: Ctx, input: { name: string; email: string; passwordHash: string | null; google: boolean }): RiderRow {
@@ -48,9 +50,12 @@ export function createRider(ctx: Ctx, input: { name: string; email: string; pass
   return ctx.store.riderById(id) as RiderRow;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/auth/api/register', async (req, reply) => {
-    const body = parseBody(registerBody, req.body);
+export function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = ctx.auth.signedIn;
+
+  app.post('/auth/api/register', { schema: { body: registerBody } }, async (req, reply) => {
+    const body = req.body;
     const wait = ctx.limiters.registrationsPerAddress.take([`ip:${req.ip}`]);
     if (wait > 0) throw tooMany('Too many accounts were created from this network.', wait);
     const rider = createRider(ctx, { name: body.name, email: body.email, passwordHash: await hashPassword(body.password), google: false });
@@ -58,8 +63,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send(out);
   });
 
-  app.post('/auth/api/login', async (req) => {
-    const body = parseBody(loginBody, req.body);
+  app.post('/auth/api/login', { schema: { body: loginBody } }, async (req) => {
+    const body = req.body;
     if (body.role && !RIDER_ROLES.includes(body.role)) throw forbidden('This app is for riders. Please use the driver app to sign in as a driver.');
     const check = await checkPassword(ctx, req.ip, body.email, body.password);
     if (!check.ok && check.reason === 'google_account') {
@@ -85,9 +90,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return out;
   });
 
-  app.post('/api/register-device', async (req) => {
+  app.post('/api/register-device', { schema: { body: deviceBody }, preValidation: signedIn }, async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(deviceBody, req.body);
+    const body = req.body;
     if (body.userId !== rider.id) throw forbidden('userId does not match the signed-in rider.');
     ctx.store.upsertDevice({ token: body.token, rider_id: rider.id, platform: body.platform, app: body.app, updated_at: new Date().toISOString() });
     const out: RegisterDeviceReply = { ok: true, registered: true, deviceCount: ctx.store.devicesOf(rider.id).length };
@@ -95,9 +100,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Sign-out: the device's token stops getting this rider's news until a sign-in registers it again.
-  app.post('/api/unregister-device', async (req) => {
+  app.post('/api/unregister-device', { schema: { body: forgetDeviceBody }, preValidation: signedIn }, async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(forgetDeviceBody, req.body);
+    const body = req.body;
     const out: UnregisterDeviceReply = { ok: true, forgotten: ctx.store.deleteDevice(body.token, rider.id) };
     ctx.logger.info('rider.device_forgotten', { rider: rider.id, forgotten: out.forgotten });
     return out;

@@ -1,46 +1,41 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { HealthReply, PackageRecord, PackageReply, PackagesReply, StatusActiveReply } from '../../src/core/contract';
 import type { Ctx } from '../context';
 import { forbidden } from '../errors';
 import { newId, shortCode } from '../ids';
 import { parcelQuote } from '../parcelQuote';
 import { tooMany } from '../rateLimit';
-import { lngLat, named, num, obj, oneOf, optional, parseBody, str, withDefault } from '../validate';
+import { Num, OneOf, Point, Text } from '../schema';
 
-const place = obj({ ll: lngLat(), label: withDefault(str({ max: 200 }), '') });
+const place = Type.Object({ ll: Point(), label: Text({ max: 200, default: '' }) });
 
-const packageBody = obj({
-  pickup: named(place, 'pickup'),
-  dropoff: named(place, 'dropoff'),
-  receiver: named(
-    obj({
-      name: named(str({ min: 2, max: 80, message: "Enter the receiver's name." }), 'receiver name'),
-      phone: named(str({ min: 8, max: 20, message: "Enter the receiver's phone number (at least 8 characters)." }), 'receiver phone'),
-    }),
-    'receiver',
-  ),
-  parcel: named(
-    obj({
-      itemName: named(str({ min: 2, max: 120, message: 'Say what you are sending.' }), 'item'),
-      size: named(oneOf(['Small', 'Medium', 'Large'] as const), 'size'),
-      notes: named(withDefault(str({ max: 500 }), ''), 'notes'),
-    }),
-    'parcel',
-  ),
+const packageBody = Type.Object({
+  pickup: place,
+  dropoff: place,
+  receiver: Type.Object({
+    name: Text({ min: 2, max: 80, label: 'receiver name', errorMessage: "Enter the receiver's name." }),
+    phone: Text({ min: 8, max: 20, label: 'receiver phone', errorMessage: "Enter the receiver's phone number (at least 8 characters)." }),
+  }),
+  parcel: Type.Object({
+    itemName: Text({ min: 2, max: 120, label: 'item', errorMessage: 'Say what you are sending.' }),
+    size: OneOf(['Small', 'Medium', 'Large'], { label: 'size' }),
+    notes: Text({ max: 500, default: '', label: 'notes' }),
+  }),
   // The client's own estimate: checked for shape, then ignored for the service's own quote.
-  quote: optional(
-    named(
-      obj({
-        currency: named(oneOf(['ZAR'] as const), 'currency'),
-        amount: named(num({ min: 0, max: 100000 }), 'amount'),
-        distanceKm: named(num({ min: 0, max: 5000 }), 'distanceKm'),
-      }),
-      'quote',
-    ),
+  quote: Type.Optional(
+    Type.Object({
+      currency: OneOf(['ZAR'], { label: 'currency' }),
+      amount: Num({ min: 0, max: 100000, label: 'amount' }),
+      distanceKm: Num({ min: 0, max: 5000, label: 'distanceKm' }),
+    }),
   ),
 });
 
-export function miscRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function miscRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
   const health = async () => {
     const out: HealthReply = { ok: true, service: 'lumiro-sandbox', time: new Date().toISOString() };
     return out;
@@ -57,9 +52,9 @@ export function miscRoutes(app: FastifyInstance, ctx: Ctx): void {
     return out;
   });
 
-  app.post('/api/packages', async (req, reply) => {
+  app.post('/api/packages', { schema: { body: packageBody }, preValidation: ctx.auth.signedIn }, async (req, reply) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(packageBody, req.body);
+    const body = req.body;
     if (rider.account_status === 'suspended') throw forbidden('Your rider account is suspended. Please email the admin to restore access.');
     const wait = ctx.limiters.packagesPerRider.take([`rider:${rider.id}`]);
     if (wait > 0) throw tooMany('Too many delivery requests.', wait);

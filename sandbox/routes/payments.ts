@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type {
   CheckoutReply,
   PaymentMethod,
@@ -14,7 +16,7 @@ import { newId, randomToken } from '../ids';
 import { shortSecret } from '../logger';
 import { tooMany } from '../rateLimit';
 import { amountDueOf, payCheckOf, type NotPayable } from '../trips/riderCommands';
-import { named, num, obj, oneOf, parseBody, str } from '../validate';
+import { Num, OneOf, Text } from '../schema';
 
 function methodOf(row: PaymentMethodRow, preferredId: string | null): PaymentMethod {
   return {
@@ -32,11 +34,11 @@ export function methodsOf(ctx: Ctx, riderId: string): PaymentMethod[] {
   return ctx.store.methodsOf(riderId).map((r) => methodOf(r, preferred));
 }
 
-const preferredBody = obj({
-  type: named(oneOf(['cash', 'card'] as const), 'type'),
-  paymentMethodId: named(str({ min: 1, max: 64 }), 'paymentMethodId'),
+const preferredBody = Type.Object({
+  type: OneOf(['cash', 'card']),
+  paymentMethodId: Text({ min: 1, max: 64 }),
 });
-const cardSetupBody = obj({ amount: named(num({ min: 1, max: 100 }), 'amount') });
+const cardSetupBody = Type.Object({ amount: Num({ min: 1, max: 100 }) });
 
 const CARD_BRANDS = [
   { brand: 'Visa', last4: '4242' },
@@ -58,16 +60,18 @@ const CLOSE = '<p class="muted">You can close this page and return to Lumiro Rid
 const notTaken = (reason: string) => page('Payment not taken', `<h1>Payment not taken</h1><p>${esc(reason)}</p><p>No money was taken.</p>${CLOSE}`);
 const cancelledPage = () => page('Payment cancelled', `<h1>Payment cancelled</h1><p>No money was taken.</p>${CLOSE}`);
 
-export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function paymentRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
   app.get('/api/payments/methods', async (req) => {
     const rider = ctx.auth.riderOf(req);
     const out: PaymentMethodsReply = { ok: true, methods: methodsOf(ctx, rider.id) };
     return out;
   });
 
-  app.post('/api/payments/preferred', async (req) => {
+  app.post('/api/payments/preferred', { schema: { body: preferredBody }, preValidation: ctx.auth.signedIn }, async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(preferredBody, req.body);
+    const body = req.body;
     const row = ctx.store.methodById(body.paymentMethodId);
     if (!row || row.rider_id !== rider.id) throw notFound('Payment method not found.');
     if (row.type !== body.type) throw badRequest('type does not match the payment method.');
@@ -106,9 +110,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return out;
   });
 
-  app.post('/api/payfast/card-tokenization/checkout', async (req) => {
+  app.post('/api/payfast/card-tokenization/checkout', { schema: { body: cardSetupBody }, preValidation: ctx.auth.signedIn }, async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(cardSetupBody, req.body);
+    const body = req.body;
     const wait = ctx.limiters.cardSetupsPerRider.take([`rider:${rider.id}`]);
     if (wait > 0) throw tooMany('Too many card checkouts were started.', wait);
     const id = randomToken(18);

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type {
   ActiveTripReply,
   BookReply,
@@ -16,44 +18,48 @@ import { forbidden } from '../errors';
 import { newId } from '../ids';
 import { RIDE_CATEGORIES } from '../trips/pricing';
 import { ratingPayload } from '../trips/records';
-import { isoDate, lngLat, named, nullable, num, obj, oneOf, optional, parseBody, str, withDefault } from '../validate';
+import { Instant, Nullable, Num, OneOf, Point, Text } from '../schema';
 
-const place = obj({ ll: lngLat(), label: withDefault(str({ max: 200 }), '') });
+const place = Type.Object({ ll: Point(), label: Text({ max: 200, default: '' }) });
 
-const bookBody = obj({
-  pickup: named(place, 'pickup'),
-  dropoff: named(place, 'dropoff'),
-  category: named(oneOf(RIDE_CATEGORIES), 'category'),
-  scheduledFor: named(nullable(isoDate()), 'scheduledFor'),
-  paymentMethod: named(oneOf(['cash', 'card'] as const, 'Choose cash or card as the payment method.'), 'paymentMethod'),
-  riderOffer: named(withDefault(num({ min: 0, max: 100000 }), 0), 'riderOffer'),
-  offerPrice: optional(named(num({ min: 0, max: 100000 }), 'offerPrice')),
+const bookBody = Type.Object({
+  pickup: place,
+  dropoff: place,
+  category: OneOf(RIDE_CATEGORIES),
+  scheduledFor: Nullable(Instant()),
+  paymentMethod: OneOf(['cash', 'card'], { errorMessage: 'Choose cash or card as the payment method.' }),
+  riderOffer: Num({ min: 0, max: 100000, default: 0 }),
+  offerPrice: Type.Optional(Num({ min: 0, max: 100000 })),
 });
 
-const offerBody = obj({ amount: named(num({ min: 1, max: 100000, message: 'Enter an offer between R1 and R100000.' }), 'amount') });
-const cancelBody = obj({
-  tripId: named(str({ min: 1, max: 64 }), 'tripId'),
-  reason: named(withDefault(str({ max: 300 }), ''), 'reason'),
+const offerBody = Type.Object({ amount: Num({ min: 1, max: 100000, errorMessage: 'Enter an offer between R1 and R100000.' }) });
+const cancelBody = Type.Object({
+  tripId: Text({ min: 1, max: 64 }),
+  reason: Text({ max: 300, default: '' }),
 });
-const rateBody = obj({
-  stars: named(num({ min: 1, max: 5, integer: true, message: 'Choose a rating from 1 to 5 stars.' }), 'stars'),
-  comment: named(withDefault(str({ max: 1000 }), ''), 'comment'),
+const rateBody = Type.Object({
+  stars: Num({ min: 1, max: 5, integer: true, errorMessage: 'Choose a rating from 1 to 5 stars.' }),
+  comment: Text({ max: 1000, default: '' }),
 });
-const panicBody = obj({
-  tripId: named(str({ min: 1, max: 64, message: 'The panic button is available only while you are on a live trip.' }), 'tripId'),
-  reason: named(withDefault(str({ max: 200 }), 'Panic button pressed'), 'reason'),
-  pickupLabel: named(withDefault(str({ max: 300 }), ''), 'pickupLabel'),
-  dropoffLabel: named(withDefault(str({ max: 300 }), ''), 'dropoffLabel'),
-  locationLabel: named(withDefault(str({ max: 100 }), ''), 'locationLabel'),
-  location: named(nullable(obj({ ll: lngLat() })), 'location'),
+const panicBody = Type.Object({
+  tripId: Text({ min: 1, max: 64, errorMessage: 'The panic button is available only while you are on a live trip.' }),
+  reason: Text({ max: 200, default: 'Panic button pressed' }),
+  pickupLabel: Text({ max: 300, default: '' }),
+  dropoffLabel: Text({ max: 300, default: '' }),
+  locationLabel: Text({ max: 100, default: '' }),
+  location: Nullable(Type.Object({ ll: Point() })),
 });
 
-type TripParams = { Params: { tripId: string } };
+/** The trip in the address: any text; the trip service tells an unknown one. */
+const tripParams = Type.Object({ tripId: Type.String() });
 
-export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/rider/book', async (req) => {
+export function tripRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = ctx.auth.signedIn;
+
+  app.post('/rider/book', { schema: { body: bookBody }, preValidation: signedIn }, async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(bookBody, req.body);
+    const body = req.body;
     const request: BookRequest = {
       pickup: { ll: body.pickup.ll, label: body.pickup.label || 'Pickup' },
       dropoff: { ll: body.dropoff.ll, label: body.dropoff.label || 'Destination' },
@@ -78,7 +84,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
     return out;
   });
 
-  app.get<TripParams>('/api/trips/:tripId/status', async (req) => {
+  app.get('/api/trips/:tripId/status', { schema: { params: tripParams } }, async (req) => {
     const rider = ctx.auth.riderOf(req);
     const out: TripStatusReply = { ok: true, trip: ctx.trips.getOwn(rider.id, req.params.tripId) };
     return out;
@@ -100,44 +106,44 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
     return out;
   });
 
-  app.post<TripParams>('/api/trips/:tripId/rate-driver', async (req) => {
+  app.post('/api/trips/:tripId/rate-driver', { schema: { params: tripParams, body: rateBody }, preValidation: signedIn }, async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(rateBody, req.body);
+    const body = req.body;
     const trip = ctx.trips.rate(rider.id, req.params.tripId, body.stars, body.comment);
     const out: RateDriverReply = { ok: true, trip, rating: trip.rating as NonNullable<typeof trip.rating> };
     return out;
   });
 
-  app.post<TripParams>('/rider/trips/:tripId/offer', async (req) => {
+  app.post('/rider/trips/:tripId/offer', { schema: { params: tripParams, body: offerBody }, preValidation: signedIn }, async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(offerBody, req.body);
+    const body = req.body;
     const out: NegotiationReply = { ok: true, trip: ctx.trips.offer(rider.id, req.params.tripId, body.amount) };
     return out;
   });
 
-  app.post<TripParams>('/rider/trips/:tripId/accept-counter', async (req) => {
+  app.post('/rider/trips/:tripId/accept-counter', { schema: { params: tripParams } }, async (req) => {
     const rider = ctx.auth.riderOf(req);
     const out: NegotiationReply = { ok: true, trip: ctx.trips.acceptCounter(rider.id, req.params.tripId) };
     return out;
   });
 
-  app.post<TripParams>('/rider/trips/:tripId/reject-counter', async (req) => {
+  app.post('/rider/trips/:tripId/reject-counter', { schema: { params: tripParams } }, async (req) => {
     const rider = ctx.auth.riderOf(req);
     const out: NegotiationReply = { ok: true, trip: ctx.trips.rejectCounter(rider.id, req.params.tripId) };
     return out;
   });
 
-  app.post('/rider/cancel', async (req) => {
+  app.post('/rider/cancel', { schema: { body: cancelBody }, preValidation: signedIn }, async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(cancelBody, req.body);
+    const body = req.body;
     const trip = ctx.trips.cancel(rider.id, body.tripId, body.reason || 'Cancelled by rider');
     const out: CancelReply = { ok: true, message: 'Trip cancelled', trip };
     return out;
   });
 
-  app.post('/rider/panic', async (req) => {
+  app.post('/rider/panic', { schema: { body: panicBody }, preValidation: signedIn }, async (req) => {
     const rider = ctx.auth.riderOf(req);
-    const body = parseBody(panicBody, req.body);
+    const body = req.body;
     const trip = ctx.trips.getOwn(rider.id, body.tripId);
     const id = newId();
     const at = new Date().toISOString();

@@ -1,16 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { WebPushRegisterReply } from '../../src/core/contract';
 import type { Ctx } from '../context';
 import { notFound } from '../errors';
 import { tooMany } from '../rateLimit';
-import { named, obj, optional, parseBody, str } from '../validate';
+import { Text } from '../schema';
 
-const registerBody = obj({ token: optional(named(str({ max: 200 }), 'token')) });
+const registerBody = Type.Object({ token: Type.Optional(Text({ max: 200 })) });
 
 /** The web build's push port: a relay token, and a server-sent events stream of push messages. */
-export function webPushRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/push/web/register', async (req) => {
-    const body = parseBody(registerBody, req.body);
+export function webPushRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post('/push/web/register', { schema: { body: registerBody } }, async (req) => {
+    const body = req.body;
     // A token the relay knows is only refreshed; new ones need no sign-in, so they are counted.
     if (!body.token || !ctx.relay.isRelayToken(body.token)) {
       const wait = ctx.limiters.relayTokensPerAddress.take([`ip:${req.ip}`]);
