@@ -106,7 +106,7 @@ export type TripEventsStore = TripEventsOperations &
   };
 
 /** The eight handlers the store installs in the rider socket. */
-export type StoreSocketHandlers = Record<HandlerKey, TripHandler>;
+type StoreSocketHandlers = Record<HandlerKey, TripHandler>;
 
 export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
   const clock = deps.clock ?? systemClock;
@@ -137,7 +137,6 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
   let model = initialTripModel(clock.now());
   const readers = createStore(model.trip);
   let pending: TripEffect[] = [];
-  let depth = 0;
   let dirty = false;
   let flushing = false;
   let flushQueued = false;
@@ -146,35 +145,30 @@ export function createTripEventsStore(deps: TripEventsDeps): TripEventsStore {
   let waits: Promise<unknown>[] = [];
 
   function apply(event: TripEvent): void {
-    depth += 1;
-    try {
-      const result = stepTrip(model, event, clock.now());
-      if (result.model !== model) {
-        model = result.model;
-        dirty = true;
-      }
-      pending.push(...result.effects);
-    } finally {
-      depth -= 1;
+    const result = stepTrip(model, event, clock.now());
+    if (result.model !== model) {
+      model = result.model;
+      dirty = true;
     }
+    pending.push(...result.effects);
   }
 
   /** An event from a rider's operation, a request's answer or a timer; settles once its effects have run. */
   function run(event: TripEvent): Promise<void> {
     const done = new Promise<void>((resolve) => waiting.push(resolve));
     apply(event);
-    if (depth === 0) flush();
+    flush();
     return done;
   }
 
   /** An event from the rider socket: flushed together with the other handlers of the same event. */
   function socketEvent(event: TripEvent): void {
     apply(event);
-    if (depth === 0 && (dirty || pending.length) && !flushQueued) {
+    if ((dirty || pending.length) && !flushQueued) {
       flushQueued = true;
       queueMicrotask(() => {
         flushQueued = false;
-        if (depth === 0) flush();
+        flush();
       });
     }
   }
