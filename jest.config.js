@@ -12,8 +12,10 @@ module.exports = {
   setupFiles: ['@rnmapbox/maps/setup-jest', '<rootDir>/jest.setup.js'],
   // an act() warning or a console error from React fails the test that caused it
   setupFilesAfterEnv: ['<rootDir>/src/test/consoleGuard.ts'],
+  // The sandbox's schema library ships only ES modules; sandbox-backed tests load it.
+  transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@rnmapbox|socket.io-client|engine.io-client|engine.io-parser|socket.io-parser|@socket.io|fast-check|pure-rand)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@rnmapbox|socket.io-client|engine.io-client|engine.io-parser|socket.io-parser|@socket.io|fast-check|pure-rand|typebox)',
   ],
   moduleNameMapper: {
     // Only the port's public path: a module elsewhere that happens to be called ./position stays itself.

@@ -11,8 +11,7 @@ import { Text } from 'react-native';
 import { waitFor } from '@/test/localBackend';
 import { authTokens, createTripParts, riderRoom, tripIdsOf, type TripParts } from '@/test/tripHarness';
 
-import type { TripSession } from './store';
-import { STATUS_POLL_MS } from './sync';
+import { STATUS_POLL_MS, type TripSession } from './store';
 import { TripEventsProvider, useTripEvents, useTripEventsStore } from './TripEventsProvider';
 
 const A = 'tok-rider-a';

@@ -1,21 +1,10 @@
 /**
- * The two rules the trip store runs after each change: the guard, which keeps a trip's state
- * among the six, and the terminal rule, which decides whether an ended or cancelled trip is
- * cleaned up. Each runs only when a field it watches differs from its value at the last run.
+ * Two of the rules the trip store runs after each change, as plain decisions: the guard, which
+ * keeps a trip's state among the six, and the terminal rule, which decides whether an ended or
+ * cancelled trip is cleaned up. `settleTrip` runs each only when a field it watches changed.
  */
 import type { TripEventsState } from './tripState';
 import { isRideState, RIDE, type RideState } from './vocabulary';
-
-/** Wraps `rule` so that it runs only when one of the picked values changed since its last run. */
-export function whenChanged(pick: (s: TripEventsState) => readonly unknown[], rule: (s: TripEventsState) => void): (s: TripEventsState) => void {
-  let seen: readonly unknown[] | undefined;
-  return (s) => {
-    const now = pick(s);
-    if (seen && seen.length === now.length && seen.every((v, i) => Object.is(v, now[i]))) return;
-    seen = now;
-    rule(s);
-  };
-}
 
 export type GuardMemory = { tripId: string | undefined; state: RideState };
 export const GUARD_START: GuardMemory = Object.freeze({ tripId: undefined, state: RIDE.IDLE });

@@ -3,8 +3,7 @@ import { failKeyValue, keyValueEntries } from '@/platform/key-value/key-value.do
 import { waitFor } from '@/test/localBackend';
 import { createHarness, drainMicrotasks, RIDER_ID, type Harness } from '@/test/tripHarness';
 
-import { RIDE } from './store';
-import { STORED_FIELDS, TRIP_STORAGE_KEY } from './sync';
+import { RIDE, STORED_FIELDS, TRIP_STORAGE_KEY } from './store';
 import type { PayloadRecord } from './vocabulary';
 
 let h: Harness;

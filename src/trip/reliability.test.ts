@@ -2,8 +2,7 @@
 import { waitFor } from '@/test/localBackend';
 import { createHarness, tripIdsOf, type Harness } from '@/test/tripHarness';
 
-import { RIDE } from './store';
-import { STATUS_POLL_MS } from './sync';
+import { RIDE, STATUS_POLL_MS } from './store';
 
 let h: Harness;
 afterEach(async () => {

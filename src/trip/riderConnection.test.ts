@@ -194,6 +194,46 @@ describe('connecting and authenticating', () => {
   });
 });
 
+describe("the connection's named state", () => {
+  test('idle, connecting, authenticating, ready; a lost auth answer lets the next init ask again; a close is idle', async () => {
+    const state = () => conn.status().state;
+    expect(state()).toBe('idle');
+    protocol.authAck = () => undefined;
+    conn.initRiderSocketOnce({ baseUrl: backend.origin, token: 'tok-rider-A', ...handlers });
+    expect(state()).toBe('connecting');
+    await waitFor(() => backend.receivedOf('auth').length === 1, 'auth sent');
+    expect(state()).toBe('authenticating');
+
+    // socket.io's own time-out, on the connection's clock, ends the wait for the answer
+    clock.advance(AUTH_IN_FLIGHT_MS);
+    expect(state()).toBe('authenticating');
+    protocol.authAck = () => ({ ok: true });
+    await connect();
+    expect(state()).toBe('ready');
+
+    conn.disconnectRiderSocket();
+    expect(conn.status()).toEqual({ state: 'idle', connected: false, authed: false, activeTripId: undefined });
+  });
+
+  test('a connection the server closed is taken up again by the next init, and authenticates again', async () => {
+    await connect();
+    backend.sockets()[0].disconnect(true);
+    await waitFor(() => conn.status().state === 'connecting', 'connection dropped');
+    await connect();
+    expect(backend.connections.map((c) => c.open)).toEqual([false, true]);
+    expect(authTokens(backend)).toEqual(['tok-rider-A', 'tok-rider-A']);
+  });
+
+  test('a join waiting for its answer when the connection closes completes at once with ok false', async () => {
+    await connect();
+    protocol.joinAck = () => undefined;
+    const join = conn.riderTripJoin('J-closed');
+    await waitFor(() => tripIdsOf(backend, 'trip:join').includes('J-closed'), 'join sent');
+    conn.disconnectRiderSocket();
+    await expect(join).resolves.toMatchObject({ ok: false });
+  });
+});
+
 describe('received events', () => {
   type Step = [at: number, event: string, payload: PayloadRecord];
   test.each<[string, Step[], HandlerKey, number]>([

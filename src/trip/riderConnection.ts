@@ -9,7 +9,7 @@ import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket
 
 import { logger } from '@/core/log';
 import { DEFAULT_API_BASE } from '@/core/settings';
-import { systemClock, type Clock, type TimerId } from '@/lib/clock';
+import { systemClock, type Clock } from '@/lib/clock';
 import { messageOf } from '@/lib/json';
 
 import { createDedup } from './dedup';
@@ -33,7 +33,31 @@ export type RiderConnectionDeps = {
   connect?: SocketFactory;
 };
 
-export type RiderConnectionStatus = { connected: boolean; authed: boolean; activeTripId: string | undefined };
+/** The socket and how to let go of it: its listeners removed, the connection closed. */
+type Link = { socket: Socket; close: () => void };
+
+/**
+ * Where the connection is. Every state but `idle` holds the socket. An answer counts only
+ * while the state it was asked in is still the current one: after a reconnection, a new
+ * token or a close, it may belong to another connection or another rider.
+ */
+export type ConnectionState =
+  | { name: 'idle' }
+  /** The socket exists and is not connected: on its way, or waiting to reconnect. */
+  | ({ name: 'connecting' } & Link)
+  /** Connected, not yet signed in; `asking` while an `auth` waits for its answer. */
+  | ({ name: 'authenticating'; asking: boolean } & Link)
+  /** Connected and signed in: snapshots and positions may go out. */
+  | ({ name: 'ready' } & Link);
+
+export type ConnectionStateName = ConnectionState['name'];
+
+export type RiderConnectionStatus = {
+  state: ConnectionStateName;
+  connected: boolean;
+  authed: boolean;
+  activeTripId: string | undefined;
+};
 
 export type RiderConnection = {
   initRiderSocketOnce(options?: RiderSocketOptions): Socket | undefined;
@@ -53,10 +77,12 @@ export type RiderConnection = {
  * both unanswered it reaches its REST request 1.6 s into its 2.5 s period.
  */
 export const ACK_TIMEOUT_MS = 800;
-/** A lost `auth` acknowledgement must not block later attempts for ever. */
+/** How long an `auth` waits for its answer: a lost one must not block later attempts for ever. */
 export const AUTH_IN_FLIGHT_MS = 8000;
 /** The widest de-duplication window; older entries can no longer drop anything. */
 const DEDUP_MAX_WINDOW_MS = 400;
+
+const IDLE: ConnectionState = Object.freeze({ name: 'idle' });
 
 const defaultConnect: SocketFactory = (base, options) => io(base, options);
 
@@ -72,6 +98,17 @@ function transportName(socket: Socket): string | undefined {
   }
 }
 
+/**
+ * socket.io takes its timers (acknowledgement time-outs, reconnection waits) from the socket's
+ * manager. The connection's clock stands in for them, so they run on the same clock as the
+ * de-duplication, a test's manual clock included.
+ */
+function runOnClock(socket: Socket, clock: Clock): void {
+  const manager = socket.io as unknown as { setTimeoutFn: Clock['setTimeout']; clearTimeoutFn: Clock['clearTimeout'] };
+  manager.setTimeoutFn = (callback, ms) => clock.setTimeout(callback, ms);
+  manager.clearTimeoutFn = (id) => clock.clearTimeout(id);
+}
+
 function readAck(ack: unknown, emptyOk: boolean): RiderAck {
   if (isRecord(ack) && Object.keys(ack).length > 0) return ack;
   if (ack === undefined || ack === null || isRecord(ack)) return { ok: emptyOk };
@@ -82,18 +119,10 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
   const clock = deps.clock ?? systemClock;
   const connect = deps.connect ?? defaultConnect;
 
-  let socket: Socket | undefined;
-  let connecting = false;
-  let authed = false;
-  let authInFlight = false;
-  let activeTripId: string | undefined;
-  let initDone = false;
+  let state: ConnectionState = IDLE;
+  // the token the connection authenticates with, and the trip it last heard of
   let token = '';
-  let authTimer: TimerId | undefined;
-  let managerListener: ((attempt: number) => void) | undefined;
-  // Bumped whenever the connection underneath changes (a connect, a token change, a close): an
-  // answer that was asked for on an earlier one, perhaps under another rider's token, is stale.
-  let generation = 0;
+  let activeTripId: string | undefined;
 
   // kept across disconnections, like the handler table
   const handlers: Record<HandlerKey, TripHandler | null | undefined> = {
@@ -108,10 +137,14 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
   };
   const dedup = createDedup(DEDUP_MAX_WINDOW_MS, () => clock.now());
 
-  /** Every call names all eight slots, so a handler the caller leaves out is emptied. */
-  function setHandlers(options: RiderSocketOptions): void {
-    for (const key of HANDLER_KEYS) handlers[key] = options[key];
+  function move<S extends ConnectionState>(next: S): S {
+    state = next;
+    return next;
   }
+
+  const socketOf = (): Socket | undefined => (state.name === 'idle' ? undefined : state.socket);
+  const connectedSocket = (): Socket | undefined => (socketOf()?.connected ? socketOf() : undefined);
+  const readySocket = (): Socket | undefined => (state.name === 'ready' && state.socket.connected ? state.socket : undefined);
 
   function safeCall(key: HandlerKey, payload: PayloadRecord): void {
     const handler = handlers[key];
@@ -123,66 +156,50 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
     }
   }
 
-  const isConnected = () => !!socket?.connected;
-
-  function joinTripRoom(tripId: unknown): void {
+  function moveRoom(op: 'join' | 'leave', tripId: unknown): void {
     const id = safeStr(tripId);
-    if (!socket?.connected || !id) return;
-    socket.emit('trip:join', { tripId: id }, (ack: unknown) => logger.log('🧩 [rider-socket] trip:join ack', ack));
+    const socket = connectedSocket();
+    if (!socket || !id) return;
+    socket.emit(`trip:${op}`, { tripId: id }, (ack: unknown) => logger.log(`🧩 [rider-socket] trip:${op} ack`, ack));
   }
 
-  function leaveTripRoom(tripId: unknown): void {
+  /** Asks for the trip's snapshot and hands the answer to the handlers. */
+  function fetchTrip(tripId: unknown): void {
     const id = safeStr(tripId);
-    if (!socket?.connected || !id) return;
-    socket.emit('trip:leave', { tripId: id }, (ack: unknown) => logger.log('🧩 [rider-socket] trip:leave ack', ack));
-  }
-
-  function tripGet(tripId: unknown): void {
-    const id = safeStr(tripId);
-    const current = socket;
-    if (!current?.connected || !authed || !id) return;
-    const asked = generation;
+    const asked = state;
+    if (asked.name !== 'ready' || !asked.socket.connected || !id) return;
     logger.log('🧠 [rider-socket] trip:get ->', id);
-    current.emit('trip:get', { tripId: id }, (ack: unknown) => {
+    asked.socket.emit('trip:get', { tripId: id }, (ack: unknown) => {
       logger.log('🧠 [rider-socket] trip:get ack', ack);
-      if (asked !== generation) return;
+      if (state !== asked) return;
       const plan = planTripGetAck(ack, id);
       if (!plan) return;
-      joinTripRoom(plan.joinTripId);
+      moveRoom('join', plan.joinTripId);
       for (const [key, payload] of plan.calls) safeCall(key, payload);
     });
   }
 
-  function clearAuthTimer(): void {
-    clock.clearTimeout(authTimer);
-    authTimer = undefined;
-  }
-
-  function doAuth(): void {
-    const current = socket;
-    if (!current?.connected || authed || authInFlight) return;
+  function authenticate(): void {
+    const current = state;
+    if (current.name !== 'authenticating' || current.asking || !current.socket.connected) return;
     const sending = token.trim();
     if (!sending) {
       logger.warn('❌ [rider-socket] missing token at auth time, skipping auth');
       return;
     }
-    authInFlight = true;
+    const { socket, close } = current;
+    const asking = move({ name: 'authenticating', asking: true, socket, close });
     logger.log('🔐 [rider-socket] auth:start');
-    clearAuthTimer();
-    authTimer = clock.setTimeout(() => {
-      authTimer = undefined;
-      authInFlight = false;
-    }, AUTH_IN_FLIGHT_MS);
-    const asked = generation;
-    current.emit('auth', { role: 'user', token: sending }, (ack: unknown) => {
+    socket.timeout(AUTH_IN_FLIGHT_MS).emit('auth', { role: 'user', token: sending }, (err: unknown, ack: unknown) => {
       // an answer for an earlier connection must not authenticate the current one
-      if (asked !== generation) return;
-      logger.log('🔐 [rider-socket] auth:ack =', ack);
-      clearAuthTimer();
-      authInFlight = false;
-      if (isRecord(ack) && isGiven(ack.ok)) {
-        authed = true;
-        if (activeTripId) tripGet(activeTripId);
+      if (state !== asking) return;
+      if (!err) logger.log('🔐 [rider-socket] auth:ack =', ack);
+      if (!err && isRecord(ack) && isGiven(ack.ok)) {
+        move({ name: 'ready', socket, close });
+        if (activeTripId) fetchTrip(activeTripId);
+      } else {
+        // refused, or no answer in time: the next initialisation asks again
+        move({ name: 'authenticating', asking: false, socket, close });
       }
     });
   }
@@ -192,121 +209,53 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
     if (!plan || dedup.shouldDrop(plan.dedup.key, plan.dedup.windowMs)) return;
     logger.log(plan.log.text, plan.log.value);
     activeTripId = plan.activeTripId;
-    if (plan.room?.op === 'join') joinTripRoom(plan.room.tripId);
-    else if (plan.room?.op === 'leave') leaveTripRoom(plan.room.tripId);
+    if (plan.room) moveRoom(plan.room.op, plan.room.tripId);
     for (const [key, payload] of plan.calls) safeCall(key, payload);
   }
 
   /** Replaces, never adds: any number of initialisations keeps one listener per event. */
-  function attachTripListeners(): void {
-    const current = socket;
-    if (!current) return;
+  function attachTripListeners(socket: Socket): void {
     for (const group of TRIP_EVENT_GROUPS) {
       for (const name of group) {
-        current.off(name);
-        current.on(name, (raw: unknown) => onTripEvent(name, raw));
+        socket.off(name);
+        socket.on(name, (raw: unknown) => onTripEvent(name, raw));
       }
     }
   }
 
-  function registerConnectionEvents(current: Socket): void {
-    current.on('connect', () => {
-      logger.log('✅ [rider-socket] connected', current.id, transportName(current));
-      generation += 1;
-      connecting = false;
-      authed = false;
-      authInFlight = false;
-      clearAuthTimer();
-      attachTripListeners();
-      doAuth();
+  /** Follows the socket's own connection events; gives back how to let go of it. */
+  function follow(socket: Socket): () => void {
+    const close = () => {
+      socket.removeAllListeners();
+      socket.io.off('reconnect_attempt', onAttempt);
+      socket.disconnect();
+    };
+    socket.on('connect', () => {
+      logger.log('✅ [rider-socket] connected', socket.id, transportName(socket));
+      move({ name: 'authenticating', asking: false, socket, close });
+      attachTripListeners(socket);
+      authenticate();
     });
-    current.on('connect_error', (err: unknown) => {
-      logger.warn('❌ [rider-socket] connect_error:', messageOf(err));
-      connecting = false;
+    socket.on('connect_error', (err: unknown) => logger.warn('❌ [rider-socket] connect_error:', messageOf(err)));
+    socket.on('disconnect', (reason: unknown) => {
+      logger.warn('❌ [rider-socket] disconnected:', reason, transportName(socket));
+      move({ name: 'connecting', socket, close });
     });
-    current.on('disconnect', (reason: unknown) => {
-      logger.warn('❌ [rider-socket] disconnected:', reason, transportName(current));
-      generation += 1;
-      authed = false;
-      authInFlight = false;
-      clearAuthTimer();
-    });
-    managerListener = (attempt: number) => logger.log('🔁 [rider-socket] reconnect_attempt', attempt);
-    current.io.on('reconnect_attempt', managerListener);
+    const onAttempt = (attempt: number) => logger.log('🔁 [rider-socket] reconnect_attempt', attempt);
+    socket.io.on('reconnect_attempt', onAttempt);
+    return close;
   }
 
-  /**
-   * Another token on the live connection: whoever held the old one is signed out of it. The
-   * connection starts over and authenticates with the new token, and the trip it last heard
-   * of is forgotten, so nothing of the old rider's trip is fetched with the new token.
-   */
-  function restartWithNewToken(current: Socket): void {
-    logger.log('🔁 [rider-socket] token changed -> reconnect + re-auth');
-    generation += 1;
-    authed = false;
-    authInFlight = false;
-    activeTripId = undefined;
-    clearAuthTimer();
-    try {
-      current.disconnect();
-    } catch {
-      // the reconnect below starts over anyway
-    }
-    try {
-      current.connect();
-    } catch {
-      // the client's own reconnection goes on
-    }
-  }
-
-  /** Installs the caller's handlers and gives its token, trimmed; without one it logs `missing`. */
-  function takeOptions(options: RiderSocketOptions, missing: string): string {
-    setHandlers(options);
-    const next = safeStr(options.token);
-    if (!next) logger.warn(missing);
-    return next;
-  }
-
-  function getRiderSocket(options: RiderSocketOptions = {}): Socket | undefined {
+  function open(options: RiderSocketOptions, next: string): Socket | undefined {
     const base = cleanBase(options.baseUrl) || cleanBase(DEFAULT_API_BASE);
-    const next = takeOptions(options, '❌ [rider-socket] no token, not connecting');
-    if (!next) return undefined;
-
-    const existing = socket;
-    if (existing) {
-      attachTripListeners();
-      const old = token;
-      token = next;
-      if (old && old !== next) {
-        restartWithNewToken(existing);
-      } else if (existing.connected || connecting) {
-        if (existing.connected && !authed) doAuth();
-        else if (existing.connected && authed && activeTripId) tripGet(activeTripId);
-      } else {
-        connecting = true;
-        try {
-          existing.connect();
-        } catch {
-          // the client's own reconnection goes on
-        }
-      }
-      return existing;
-    }
-
-    if (connecting) {
-      logger.warn('⚠️ [rider-socket] already connecting…');
-      return undefined;
-    }
-
-    connecting = true;
     const websocket = options.preferWebsocket === true;
     logger.log('🔌 [rider-socket] connecting to', base);
     logger.log('🧠 [rider-socket] transport mode:', websocket ? 'WS+POLLING' : 'POLLING_ONLY');
 
     const headers = { 'ngrok-skip-browser-warning': 'true' };
-    let created: Socket;
+    let socket: Socket;
     try {
-      created = connect(base, {
+      socket = connect(base, {
         path: '/socket.io',
         extraHeaders: headers,
         transportOptions: { polling: { extraHeaders: headers } },
@@ -329,99 +278,114 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
         timestampRequests: false,
       });
     } catch (e) {
-      connecting = false;
       logger.warn('❌ [rider-socket] connect_error:', messageOf(e));
       return undefined;
     }
-    socket = created;
+    runOnClock(socket, clock);
     token = next;
-    registerConnectionEvents(created);
-    attachTripListeners();
-    return created;
+    move({ name: 'connecting', socket, close: follow(socket) });
+    attachTripListeners(socket);
+    return socket;
   }
 
-  function initRiderSocketOnce(options: RiderSocketOptions = {}): Socket | undefined {
-    const next = takeOptions(options, '❌ [rider-socket] initRiderSocketOnce: missing token');
-    if (!next) return undefined;
-    const existing = socket;
-    if (!existing) initDone = false;
-    // A new token is a new rider's session: it reconnects and authenticates at once, as
-    // getRiderSocket does, instead of staying signed in as the previous rider.
-    if (!initDone || !existing || (token && token !== next)) {
-      initDone = true;
-      return getRiderSocket({ ...options, token: next });
+  /**
+   * Another token on the live connection: whoever held the old one is signed out of it. The
+   * connection starts over and authenticates with the new token, and the trip it last heard
+   * of is forgotten, so nothing of the old rider's trip is fetched with the new token.
+   */
+  function restartWithNewToken(link: Link): void {
+    logger.log('🔁 [rider-socket] token changed -> reconnect + re-auth');
+    activeTripId = undefined;
+    move({ name: 'connecting', ...link });
+    try {
+      link.socket.disconnect();
+    } catch {
+      // the reconnect below starts over anyway
     }
+    try {
+      link.socket.connect();
+    } catch {
+      // the client's own reconnection goes on
+    }
+  }
+
+  /**
+   * The one way in: installs the caller's handlers (every call names all eight, so one left
+   * out is emptied), then takes the connection on from wherever it is with the given token.
+   */
+  function start(options: RiderSocketOptions, missing: string): Socket | undefined {
+    for (const key of HANDLER_KEYS) handlers[key] = options[key];
+    const next = safeStr(options.token);
+    if (!next) {
+      logger.warn(missing);
+      return undefined;
+    }
+    const current = state;
+    if (current.name === 'idle') return open(options, next);
+    attachTripListeners(current.socket);
+    const old = token;
     token = next;
-    attachTripListeners();
-    if (existing.connected && !authed) doAuth();
-    else if (existing.connected && authed && activeTripId) tripGet(activeTripId);
-    return existing;
+    if (old && old !== next) restartWithNewToken(current);
+    else if (current.name === 'connecting' && !current.socket.active) {
+      // given up (closed by the server, say): on its way again
+      try {
+        current.socket.connect();
+      } catch {
+        // the client's own reconnection goes on
+      }
+    } else if (current.name === 'authenticating') authenticate();
+    else if (current.name === 'ready' && activeTripId) fetchTrip(activeTripId);
+    return current.socket;
   }
 
   function disconnectRiderSocket(): void {
-    const current = socket;
-    if (current) {
+    if (state.name !== 'idle') {
       logger.log('🧹 [rider-socket] disconnect');
       try {
-        current.removeAllListeners();
-        if (managerListener) current.io.off('reconnect_attempt', managerListener);
-        current.disconnect();
+        state.close();
       } catch {
         // the connection is forgotten either way
       }
     }
-    generation += 1;
-    clearAuthTimer();
-    socket = undefined;
-    managerListener = undefined;
+    move(IDLE);
     token = '';
-    connecting = false;
-    authed = false;
-    authInFlight = false;
     activeTripId = undefined;
-    initDone = false;
   }
 
   function setRiderActiveTripId(tripId: unknown): void {
     const id = safeStr(tripId);
     activeTripId = id || undefined;
-    if (isConnected() && authed && id) tripGet(id);
+    if (id) fetchTrip(id);
   }
 
-  function emitWithAck(current: Socket, event: string, tripId: string, emptyOk: boolean): Promise<RiderAck> {
-    return new Promise<RiderAck>((resolve) => {
-      let settled = false;
-      const settle = (ack: RiderAck) => {
-        if (settled) return;
-        settled = true;
-        clock.clearTimeout(timer);
-        resolve(ack);
-      };
-      const timer = clock.setTimeout(() => settle({ ok: false, error: 'timeout' }), ACK_TIMEOUT_MS);
-      try {
-        current.emit(event, { tripId }, (ack: unknown) => settle(readAck(ack, emptyOk)));
-      } catch (e) {
-        settle({ ok: false, error: messageOf(e) });
-      }
-    });
+  /** One request with socket.io's own acknowledgement time-out; a missing answer is not ok. */
+  async function ask(socket: Socket, event: string, tripId: string, emptyOk: boolean): Promise<RiderAck> {
+    try {
+      return readAck(await socket.timeout(ACK_TIMEOUT_MS).emitWithAck(event, { tripId }), emptyOk);
+    } catch (e) {
+      return { ok: false, error: messageOf(e) };
+    }
   }
 
   /** Joins the trip's room and hands back the acknowledgement (an empty one counts as ok). */
   function riderTripJoin(tripId: unknown): Promise<RiderAck> {
     const id = safeStr(tripId);
-    if (!socket?.connected || !id) return Promise.resolve({ ok: false });
-    return emitWithAck(socket, 'trip:join', id, true);
+    const socket = connectedSocket();
+    if (!socket || !id) return Promise.resolve({ ok: false });
+    return ask(socket, 'trip:join', id, true);
   }
 
   /** Asks for a trip snapshot and hands back the acknowledgement; it calls no handler. */
   function riderTripGet(tripId: unknown): Promise<RiderAck> {
     const id = safeStr(tripId);
-    if (!socket?.connected || !authed || !id) return Promise.resolve({ ok: false });
-    return emitWithAck(socket, 'trip:get', id, false);
+    const socket = readySocket();
+    if (!socket || !id) return Promise.resolve({ ok: false });
+    return ask(socket, 'trip:get', id, false);
   }
 
   function emitRiderLocation(payload: unknown): void {
-    if (!socket?.connected || !authed) return;
+    const socket = readySocket();
+    if (!socket) return;
     try {
       socket.emit('rider:location', payload);
     } catch {
@@ -430,14 +394,14 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
   }
 
   return {
-    initRiderSocketOnce,
-    getRiderSocket,
-    getRiderSocketInstance: () => socket,
+    initRiderSocketOnce: (options = {}) => start(options, '❌ [rider-socket] initRiderSocketOnce: missing token'),
+    getRiderSocket: (options = {}) => start(options, '❌ [rider-socket] no token, not connecting'),
+    getRiderSocketInstance: socketOf,
     disconnectRiderSocket,
     setRiderActiveTripId,
     riderTripJoin,
     riderTripGet,
     emitRiderLocation,
-    status: () => ({ connected: isConnected(), authed, activeTripId }),
+    status: () => ({ state: state.name, connected: !!socketOf()?.connected, authed: state.name === 'ready', activeTripId }),
   };
 }

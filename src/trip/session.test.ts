@@ -4,8 +4,7 @@ import { waitFor } from '@/test/localBackend';
 import { authTokens, createHarness, riderRoom, TOKEN, tripIdsOf, type Harness } from '@/test/tripHarness';
 
 import { ACK_TIMEOUT_MS } from './riderConnection';
-import { RIDE } from './store';
-import { STATUS_POLL_MS, TRIP_STORAGE_KEY } from './sync';
+import { RIDE, STATUS_POLL_MS, TRIP_STORAGE_KEY } from './store';
 import type { PayloadRecord } from './vocabulary';
 
 const TOKEN_B = 'tok-rider-b';

@@ -4,8 +4,7 @@ import { keyValueEntries } from '@/platform/key-value/key-value.double';
 import { waitFor } from '@/test/localBackend';
 import { createHarness, drainMicrotasks, TOKEN, tripIdsOf, type Harness, type HarnessOptions } from '@/test/tripHarness';
 
-import { RIDE } from './store';
-import { TRIP_STORAGE_KEY } from './sync';
+import { RIDE, TRIP_STORAGE_KEY } from './store';
 import type { PayloadRecord } from './vocabulary';
 
 let h: Harness;

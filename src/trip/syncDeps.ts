@@ -1,4 +1,4 @@
-/** The outside parts the trip store's backend side works with, as it calls them. */
+/** The outside parts the trip store works with (requests, the rider socket, the session), as it calls them. */
 import type { ApiFetchOptions } from '@/core/api';
 
 import type { RiderAck, RiderSocketOptions } from './riderConnection';

@@ -1,7 +1,7 @@
 /**
  * The trip store's requests to the backend on the rider's behalf: fare offers and answers to
  * a counter-offer, the cancel of a requested trip, and the rating that is due after a trip.
- * Each answer ends in the store's own operations.
+ * Each answer goes back to the store as an event (a snapshot, a reset, the rating fields).
  */
 import { statusOf } from '@/core/api';
 import { logger } from '@/core/log';
@@ -10,18 +10,21 @@ import { messageOf } from '@/lib/json';
 import { ratingRefusalDecision } from './followRules';
 import { pathSegment } from './statusPoll';
 import type { TripRequest } from './syncDeps';
-import type { TripCore } from './tripCore';
+import type { TripEvent } from './tripStep';
+import type { TripEventsState } from './tripState';
 import { field, firstGiven, isGiven, isRecord, numberForm, safeStr } from './vocabulary';
 
 export const CANCEL_DEFAULT_REASON = 'Rider cancelled during fare negotiation';
 
 export type TripRequestsDeps = {
-  core: TripCore;
+  /** The store's working record. */
+  state: () => TripEventsState;
+  /** Hands an event to the store; settles once its effects have been carried out. */
+  dispatch: (event: TripEvent) => Promise<void>;
   request: TripRequest;
   /** Applies an answer asked for at `askedAt`; see the store's late-answer rule. */
   applyAnswer: (payload: unknown, askedAt: number) => void;
   order: () => number;
-  clearAll: () => Promise<void>;
   /** Changes when the rider the store works for is gone; an answer for that rider is not applied. */
   session: () => number;
   isDestroyed: () => boolean;
@@ -37,13 +40,12 @@ export type TripRequests = {
 };
 
 export function createTripRequests(d: TripRequestsDeps): TripRequests {
-  const { core } = d;
   // Bumped by every rating sent: a pending-rating answer asked for before it is stale and
   // must not bring back the form for a trip the rider has just rated.
   let ratingsSent = 0;
 
   function followedTripId(): string {
-    const id = safeStr(core.get().rideTripId);
+    const id = safeStr(d.state().rideTripId);
     if (!id) throw new Error('Missing trip');
     return id;
   }
@@ -68,7 +70,7 @@ export function createTripRequests(d: TripRequestsDeps): TripRequests {
       body: { tripId: id, reason: safeStr(reason) || CANCEL_DEFAULT_REASON },
     });
     if (!isGiven(field(reply, 'ok'))) throw new Error(safeStr(field(reply, 'message')) || 'Could not cancel trip');
-    if (d.session() === session) await d.clearAll();
+    if (d.session() === session) await d.dispatch({ type: 'cleared' });
     return reply;
   }
 
@@ -80,14 +82,13 @@ export function createTripRequests(d: TripRequestsDeps): TripRequests {
       if (d.isDestroyed() || asked !== ratingsSent || d.session() !== session) return reply;
       const pending = field(reply, 'pending');
       const ratingTripId = field(reply, 'ratingTripId');
-      core.batch(() => {
-        if (isGiven(pending) && isGiven(ratingTripId)) {
-          const payload = field(reply, 'ratingTripPayload');
-          core.set({ ratingTripId: safeStr(ratingTripId), ratingTripPayload: isRecord(payload) ? payload : undefined });
-        } else {
-          core.set({ ratingTripId: undefined, ratingTripPayload: undefined });
-        }
-      });
+      const payload = field(reply, 'ratingTripPayload');
+      const due = isGiven(pending) && isGiven(ratingTripId);
+      void d.dispatch(
+        due
+          ? { type: 'rating', ratingTripId: safeStr(ratingTripId), payload: isRecord(payload) ? payload : undefined }
+          : { type: 'rating', ratingTripId: undefined, payload: undefined },
+      );
       return reply;
     } catch (e) {
       logger.warn('Rider pending rating check failed', messageOf(e).trim());
@@ -96,7 +97,7 @@ export function createTripRequests(d: TripRequestsDeps): TripRequests {
   }
 
   async function submitRating(rating: { tripId?: unknown; stars?: unknown; comment?: unknown }): Promise<void> {
-    const id = safeStr(firstGiven(field(rating, 'tripId'), core.get().ratingTripId, ''));
+    const id = safeStr(firstGiven(field(rating, 'tripId'), d.state().ratingTripId, ''));
     if (!id) throw new Error('Missing trip to rate');
     const session = d.session();
     try {
@@ -112,7 +113,7 @@ export function createTripRequests(d: TripRequestsDeps): TripRequests {
       logger.log('[RiderRestore] rating already taken', { tripId: id });
     }
     ratingsSent += 1;
-    if (d.session() === session) core.batch(() => core.set({ ratingTripId: undefined, ratingTripPayload: undefined }));
+    if (d.session() === session) void d.dispatch({ type: 'rating', ratingTripId: undefined, payload: undefined });
   }
 
   return {
