@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { overrideConfiguredApiBase } from '@/core/api';
 import { silenceLogs } from '@/core/log';
+import { pressBack } from '@/platform/app-state/app-state.double';
 import { openedLinks } from '@/platform/browser/browser.double';
 import { openDialogs, pressDialogButton } from '@/platform/dialogs/dialogs.double';
 import { setPermissionAnswer } from '@/platform/permissions/permissions.double';
@@ -307,6 +308,27 @@ describe('against a scripted backend', () => {
     await waitFor(() => expect(marker('pickupPole')).toEqual([30.98, -25.48]));
     expect(marker('destinationPole')).toEqual([30.95, -25.43]);
     expect(screen.queryByText('Tap map for pickup')).toBeNull();
+  });
+
+  it('Back while adjusting the pickup ends the adjustment and stays on the screen; the next Back is the screen\'s', async () => {
+    opened = await openMapScreen(prefill, rider);
+    fireEvent.press(await screen.findByText('Adjust pickup'));
+    expect(screen.getByText('Tap map for pickup')).toBeTruthy();
+    let handled = false;
+    act(() => {
+      handled = pressBack();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByText('Tap map for pickup')).toBeNull();
+    expect(screen.getByTestId('map-screen')).toBeTruthy();
+    // a tap now sets the destination again, not the pickup
+    act(() => tapMap([30.95, -25.43], 'ride-map'));
+    await waitFor(() => expect(marker('destinationPole')).toEqual([30.95, -25.43]));
+    expect(marker('pickupPole')).toEqual(PLACES.mbombelaCbd.ll);
+    act(() => {
+      handled = pressBack();
+    });
+    expect(handled).toBe(false);
   });
 
   it('places the camera on the first fix with the gestures locked for 450 ms', async () => {

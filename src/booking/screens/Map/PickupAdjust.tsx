@@ -2,12 +2,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RideRequest } from '@/booking/useRideRequest';
+import { useBackPress } from '@/navigation/useBackPress';
 import { MapPinIcon } from '@/ui/icons';
 import { colors, radii, shadows, spacing, type } from '@/ui/theme';
 
 import { LocateIcon } from './mapIcons';
 
 export function PickupAdjust({ ride, top }: { ride: RideRequest; top: number }) {
+  const showsCard = ride.adjusting && !ride.locked && Boolean(ride.pickup);
+  // Back (Android's button, the browser's) ends the adjustment before it leaves the screen
+  useBackPress(showsCard, ride.cancelPickupAdjust);
   if (ride.locked || !ride.pickup) return null;
   if (ride.adjusting) {
     return (
