@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { overrideConfiguredApiBase } from '@/core/api';
 import { silenceLogs } from '@/core/log';
@@ -224,6 +225,34 @@ describe('against a scripted backend', () => {
     expect(await screen.findByText(/Estimated fare: R102\.50/)).toBeTruthy();
     // the bid starts at the suggested amount, rounded
     expect(screen.getByLabelText('Your bid').props.value).toBe('103');
+  });
+
+  it('keeps the bid above the keyboard in the edge-to-edge confirm sheet', async () => {
+    opened = await openMapScreen(prefill, rider);
+    await toConfirm('Cash');
+    const bid = await screen.findByLabelText('Your bid');
+    // the layer that holds the sheet, laid out over the whole window
+    let layer = bid.parent;
+    while (layer && layer.type !== KeyboardAvoidingView) layer = layer.parent;
+    expect(layer).toBeTruthy();
+    const windowLayout = { persist: () => undefined, nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } };
+    await act(async () => {
+      await layer!.findByType(View).props.onLayout(windowLayout);
+    });
+    expect(layer!.props).toMatchObject({ behavior: 'padding', enabled: true, keyboardVerticalOffset: 0 });
+    // a keyboard 300 high over the window's bottom, as the layer hears of it (Jest has no
+    // keyboard): the layer pads its bottom by all of it, and by nothing once it is gone
+    const keyboard = layer!.instance as { _onKeyboardChange(event: unknown): void };
+    const keyboardSays = (event: unknown) =>
+      act(async () => {
+        keyboard._onKeyboardChange(event);
+        await new Promise((done) => setImmediate(done));
+      });
+    const padding = () => StyleSheet.flatten(layer!.findByType(View).props.style).paddingBottom ?? 0;
+    await keyboardSays({ endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 }, duration: 0 });
+    expect(padding()).toBe(300);
+    await keyboardSays(null);
+    expect(padding()).toBe(0);
   });
 
   it('sends a booking without estimate or bid as an offer of 0, with the placeholder 100', async () => {
