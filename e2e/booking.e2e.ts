@@ -106,7 +106,12 @@ async function touchDragSheet(page: Page, dy: number): Promise<void> {
   await settled(rideSheet(page));
 }
 
-const sheetHeight = async (page: Page): Promise<number> => (await rideSheet(page).boundingBox())?.height ?? 0;
+/** How high the sheet reaches: it is laid out at its highest and slid down, partly out of the window. */
+const sheetHeight = async (page: Page): Promise<number> => {
+  const box = await rideSheet(page).boundingBox();
+  const window = page.viewportSize();
+  return box && window ? Math.round(window.height - box.y) : 0;
+};
 
 const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
 
