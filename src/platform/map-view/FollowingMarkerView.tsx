@@ -32,14 +32,14 @@ export function FollowingMarkerView({ marker, feed }: { marker: MapMarker; feed:
   const source = useRef<ComponentRef<typeof Mapbox.ShapeSource>>(null);
   const name = `marker-${marker.id}`;
 
-  useEffect(
-    () =>
-      feed.subscribe(() => {
-        const point = feed.get();
-        if (isPoint(point)) source.current?.setNativeProps({ shape: JSON.stringify(pointShape(point)) });
-      }),
-    [feed],
-  );
+  useEffect(() => {
+    // only the shape is written: the SDK's typing asks for every prop, and the id is not sent again
+    const write = (shape: string) => (source.current as unknown as { setNativeProps(props: { shape: string }): void } | null)?.setNativeProps({ shape });
+    return feed.subscribe(() => {
+      const point = feed.get();
+      if (isPoint(point)) write(JSON.stringify(pointShape(point)));
+    });
+  }, [feed]);
 
   // a render (another prop changed) writes the point of this moment, never an older one
   const now = feed.get();
