@@ -132,8 +132,8 @@ export default function TripLiveMapScreen() {
           <TopCard tripCode={texts.tripCode} driverName={texts.driverName} avatarUrl={driverInfo?.avatarUrl ?? ''} pills={live.pills} />
           <PanicButton onPress={center.openPanicCenter} />
         </View>
-        <View style={styles.middleRow} pointerEvents="box-none" onLayout={onMiddleLayout}>
-          <View style={styles.leftColumn} pointerEvents="box-none" onLayout={onLeftLayout}>
+        <View style={styles.middleRow} pointerEvents="box-none" onLayout={onMiddleLayout} testID="live-middle-row">
+          <View style={styles.leftColumn} pointerEvents="box-none" onLayout={onLeftLayout} testID="live-left-cards">
             <LiveBadge title={live.title} subtitle={live.subtitle} />
             {live.nearbyHint ? <NearbyHint text={NEARBY_HINT_TEXT} /> : null}
           </View>
@@ -144,7 +144,7 @@ export default function TripLiveMapScreen() {
         </View>
       </View>
 
-      <View style={[styles.bottom, { paddingLeft: insets.left, paddingRight: insets.right }]} pointerEvents="box-none" onLayout={onBottomLayout}>
+      <View style={[styles.bottom, { paddingLeft: insets.left, paddingRight: insets.right }]} pointerEvents="box-none" onLayout={onBottomLayout} testID="live-bottom">
         <BottomCard pickup={texts.pickup} dropoff={texts.dropoff} onCancel={center.openCancelCenter} onClose={leave} bottomInset={insets.bottom} />
       </View>
 
