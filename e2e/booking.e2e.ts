@@ -154,6 +154,14 @@ for (const viewport of VIEWPORTS) {
       await dragSheet(page, -300);
       await expectAccessible(page, 'ride request, route drawn');
 
+      // browser Back while adjusting the pickup ends the adjustment and stays on the screen
+      await page.getByRole('button', { name: 'Adjust pickup' }).click();
+      await expect(page.getByText('Tap map for pickup')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByText('Tap map for pickup')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/ride(\?|$)/);
+      await expect(page.getByRole('button', { name: 'Adjust pickup' })).toBeVisible();
+
       await page.getByRole('radio', { name: /^X Space/ }).click();
       await expect(page.getByRole('radio', { name: /^X Space/ })).toBeChecked();
       await page.getByRole('button', { name: 'Request ride' }).click();
