@@ -654,9 +654,9 @@ const BARE_SPEED_M_S = 12;
 
 /**
  * MapLibre on its own: the sandbox's map style, four route lines as wide as the live map's, a
- * marker, pitch 52, and the camera eased onto a point that moves every frame, with the
- * duration of the live map's follow. What drawing the map costs this browser, with none of
- * the app around it.
+ * marker, pitch 52, and the camera moved at once onto a point that moves every frame, as the
+ * live map's follow does. What drawing the map costs this browser, with none of the app
+ * around it.
  */
 function bareMapPage(styleUrl: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="maplibre-gl.css">
@@ -684,7 +684,8 @@ map.once('load', () => {
     const s = (t - t0) / 1000;
     const at = [start[0] + perS[0] * s, start[1] + perS[1] * s];
     marker.setLngLat(at);
-    map.easeTo({ center: at, zoom: 17, pitch: 52, bearing: 60, duration: 850 });
+    // as the live map's follow does: each frame's move made at once
+    map.jumpTo({ center: at, zoom: 17, pitch: 52, bearing: 60 });
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -717,7 +718,7 @@ async function bareMapBaseline(browser: Browser, webUrl: string, sandboxUrl: str
     await sleep(3000);
     const cdp = await context.newCDPSession(page);
     const out: Window[] = [];
-    for (const rate of [1, SLOW]) out.push(await measure(page, cdp, context, `bare map (MapLibre alone, camera eased every frame), ${rate}× CPU`, rate, BARE_SECONDS));
+    for (const rate of [1, SLOW]) out.push(await measure(page, cdp, context, `bare map (MapLibre alone, camera moved every frame), ${rate}× CPU`, rate, BARE_SECONDS));
     return out;
   } finally {
     await context.close();
@@ -1018,7 +1019,7 @@ async function main(): Promise<void> {
       '',
       `- **The trip**: a signed-in rider on the ride request screen at Riverside Mall (the browser's position); the trip to Kruger Mpumalanga International Airport is booked over REST with the admin scenario 'accept', so the app hears "driver found" over its socket and opens the live map by itself. The **data window** runs from that moment for ${args.minutes} min or to the trip's end: this run's window was ${fixed(windowMin, 2)} min.`,
       `- **Frames**: requestAnimationFrame timestamps in the page, ${args.fpsSeconds} s at 1× CPU and then ${args.fpsSeconds} s at ${SLOW}× (\`Emulation.setCPUThrottlingRate\`), both inside the data window while the car glides; long tasks from a \`longtask\` PerformanceObserver. A long task is put down to a position when it starts within ${ATTRIBUTE_MS} ms after a response carrying a \`driver:location\` finished loading (CDP \`Network.loadingFinished\`, mapped to the page's clock through the wall clock).`,
-      `- **Baselines, same browser, same run**: a blank page's frame rate (${BLANK_SECONDS} s at each speed) before the trip; a bare map (MapLibre alone on the sandbox's map style, four route lines as wide as the live map's, one marker, pitch 52, and the camera eased with the follow's 850 ms onto a point that moves ${BARE_SPEED_M_S} m/s, every frame: what drawing the map costs this browser without the app), ${BARE_SECONDS} s at each speed; after the window, the same live map with the trip held by the admin API (no positions; the status poll and the rest go on; the rings pulse in CSS, without script), ${HELD_SECONDS} s at each speed.`,
+      `- **Baselines, same browser, same run**: a blank page's frame rate (${BLANK_SECONDS} s at each speed) before the trip; a bare map (MapLibre alone on the sandbox's map style, four route lines as wide as the live map's, one marker, pitch 52, and the camera moved at once onto a point that moves ${BARE_SPEED_M_S} m/s, every frame, as the live map's follow does: what drawing the map costs this browser without the app), ${BARE_SECONDS} s at each speed; after the window, the same live map with the trip held by the admin API (no positions; the status poll and the rest go on; the rings pulse in CSS, without script), ${HELD_SECONDS} s at each speed.`,
       '- **What a position changes**: a MutationObserver on the whole page counts each changed attribute (for `style`, which properties changed), text and child list, by the nearest `data-testid` (and the marker it sits in). React renders are counted through the developer tools hook React reports its commits to (see the comment in the benchmark); a component is named by the `data-testid` around its first element, as the production build keeps no names. "Per position" is the live window\'s count less the held window\'s count scaled to as many frames (the background comes once a frame), divided by the positions that arrived.',
       '- **Data**: CDP Network events for every request of the page: the request line, headers (`requestWillBeSentExtraInfo`) and body as sent; everything received (`dataReceived`/`loadingFinished` `encodedDataLength`, headers included); WebSocket frames, if any. Each exchange of the Socket.IO long-polling is split between the packets it carried (their own bytes, and an equal part of the headers). CORS preflights count with the requests they precede. A piece counts when it happened inside the window.',
       '',

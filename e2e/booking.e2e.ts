@@ -96,7 +96,12 @@ async function touchDragSheet(page: Page, dy: number): Promise<void> {
   await settled(rideSheet(page));
 }
 
-const sheetHeight = async (page: Page): Promise<number> => (await rideSheet(page).boundingBox())?.height ?? 0;
+/** How high the sheet reaches: it is laid out at its highest and slid down, partly out of the window. */
+const sheetHeight = async (page: Page): Promise<number> => {
+  const box = await rideSheet(page).boundingBox();
+  const window = page.viewportSize();
+  return box && window ? Math.round(window.height - box.y) : 0;
+};
 
 const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
 
@@ -138,6 +143,14 @@ for (const viewport of VIEWPORTS) {
       await shot('route-drawn');
       await dragSheet(page, -300);
       await expectAccessible(page, 'ride request, route drawn');
+
+      // browser Back while adjusting the pickup ends the adjustment and stays on the screen
+      await page.getByRole('button', { name: 'Adjust pickup' }).click();
+      await expect(page.getByText('Tap map for pickup')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByText('Tap map for pickup')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/ride(\?|$)/);
+      await expect(page.getByRole('button', { name: 'Adjust pickup' })).toBeVisible();
 
       await page.getByRole('radio', { name: /^X Space/ }).click();
       await expect(page.getByRole('radio', { name: /^X Space/ })).toBeChecked();

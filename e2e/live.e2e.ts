@@ -41,6 +41,29 @@ function metres(a: [number, number], b: [number, number]): number {
   return Math.hypot(dx, dy);
 }
 
+/**
+ * Whether each named map marker lies in the part of the map the cards leave free: below the
+ * top card and the badge, above the bottom card, inside the window.
+ */
+async function inFreeStrip(page: Page, names: string[]): Promise<Record<string, boolean>> {
+  const window = page.viewportSize();
+  const cards = await Promise.all(['live-top-card', 'live-badge'].map((id) => page.getByTestId(id).boundingBox()));
+  const cardsBottom = Math.max(...cards.map((b) => (b ? b.y + b.height : 0)));
+  const bottomCard = await page.getByTestId('live-bottom-card').boundingBox();
+  const out: Record<string, boolean> = {};
+  for (const name of names) {
+    const box = await page.getByRole('img', { name, exact: true }).boundingBox();
+    if (!box || !window || !bottomCard) {
+      out[name] = false;
+      continue;
+    }
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    out[name] = x > 0 && x < window.width && y > cardsBottom && y < bottomCard.y;
+  }
+  return out;
+}
+
 /** The rider with the app open (on Home unless told), once the trip store has written its first record. */
 async function openHome(page: Page, sandbox: Sandbox, path = '/home'): Promise<RegisteredRider> {
   await sandbox.admin('POST', '/admin/trip-push', { enabled: false });
@@ -141,10 +164,19 @@ for (const viewport of VIEWPORTS) {
       await shot('live-map-heading');
       await expectAccessible(page, 'live map, driver heading to the pickup');
 
-      // The zoom step above let go of the car; re-centring follows it again. The camera eases after
-      // the gliding car, so it trails a moving car by a little: near it, not exactly on it.
+      // The zoom step above let go of the car; re-centring follows it again. While the driver
+      // heads to the rider, the car and the pickup both stay in view, clear of the cards.
       const recenter = page.getByRole('button', { name: 'Re-centre on driver' });
       await recenter.click();
+      await expect.poll(() => inFreeStrip(page, ['Driver', 'Pickup']), { timeout: 20_000 }).toEqual({ Driver: true, Pickup: true });
+      await settled(page.getByRole('img', { name: 'Pickup' }));
+      await shot('live-map-car-and-pickup');
+
+      await sandbox.admin('POST', `/admin/trips/${tripId}/state`, { state: 'started' });
+      await expect(page.getByTestId('live-badge').getByText('Trip started')).toBeVisible({ timeout: 30_000 });
+      // cards fade and slide in; a picture taken mid-way shows neither state
+      await settled(page.getByTestId('live-badge').getByText('Trip started'));
+      // once started the camera follows the car itself; it rides each glide frame, so it stays on it
       await expect
         .poll(
           async () => {
@@ -154,12 +186,7 @@ for (const viewport of VIEWPORTS) {
           },
           { timeout: 20_000 },
         )
-        .toBeLessThan(150);
-
-      await sandbox.admin('POST', `/admin/trips/${tripId}/state`, { state: 'started' });
-      await expect(page.getByTestId('live-badge').getByText('Trip started')).toBeVisible({ timeout: 30_000 });
-      // cards fade and slide in; a picture taken mid-way shows neither state
-      await settled(page.getByTestId('live-badge').getByText('Trip started'));
+        .toBeLessThan(30);
       await shot('trip-started');
       await expectAccessible(page, 'live map, trip started');
 

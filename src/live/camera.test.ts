@@ -14,6 +14,7 @@ import {
   type CameraSettings,
   type FocusInput,
 } from './tracking';
+import { blendFollow, followPadding, pairCamera, type Viewport } from './camera';
 
 const M_PER_DEG = (6_371_000 * Math.PI) / 180;
 const north = (p: LngLat, meters: number): LngLat => [p[0], p[1] + meters / M_PER_DEG];
@@ -37,7 +38,7 @@ describe('focusDriver', () => {
   const base: FocusInput = { followMode: true, smoothed: CAR, rawDriver: CAR, rideState: 'ACCEPTED', pickup: PICKUP, dropoff: DROPOFF, heading: 33 };
 
   it.each<[string, Partial<FocusInput>, Partial<CameraSettings> | undefined]>([
-    ['following: onto the car, facing the pickup, 850 ms', {}, { center: CAR, zoom: 16.8, pitch: 52, heading: bearingBetween(CAR, PICKUP), animationMs: 850 }],
+    ['following: onto the car, facing the pickup, made at once', {}, { center: CAR, zoom: 16.8, pitch: 52, heading: bearingBetween(CAR, PICKUP), animationMs: 0 }],
     ['forced: 650 ms, at the zoom asked for', { force: true, zoom: 17.2 }, { zoom: 17.2, animationMs: 650 }],
     ['not following and not forced: nothing', { followMode: false }, undefined],
     ['forced while not following: moves', { followMode: false, force: true }, { center: CAR, animationMs: 650 }],
@@ -123,5 +124,62 @@ describe('fit, zoom steps and north', () => {
     ['a gesture of the rider stops following', { isGesture: true }, { zoom: 16, heading: 10, followMode: false }],
   ])('camera changed: %s', (_name, change, expected) => {
     expect(applyCameraChange({ zoom: 16, heading: 10, followMode: true }, change)).toEqual(expected);
+  });
+});
+
+describe('following between the cards over the map', () => {
+  const PHONE: Viewport = { width: 390, height: 844, top: 190, bottom: 170 };
+  /** Ground metres one screen unit shows at this zoom, flat (512-unit tiles). */
+  const metersPerUnit = (lat: number, zoom: number) => (78_271.517 * Math.cos((lat * Math.PI) / 180)) / 2 ** zoom;
+
+  it.each<[string, Viewport, Partial<ReturnType<typeof followPadding>>]>([
+    ['the cards and a gap above and below, 70 at the sides', PHONE, { top: 206, bottom: 186, left: 70, right: 70 }],
+    ['no cards: 70 on every side', { width: 1280, height: 800, top: 0, bottom: 0 }, { top: 70, bottom: 70, left: 70, right: 70 }],
+  ])('padding: %s', (_name, viewport, expected) => {
+    expect(followPadding(viewport)).toEqual(expect.objectContaining(expected));
+  });
+
+  it('a low window (a phone held sideways) keeps a fifth of the map free between the cards', () => {
+    const p = followPadding({ width: 844, height: 390, top: 200, bottom: 170 });
+    expect(p.top + p.bottom).toBeCloseTo(0.8 * 390, 6);
+    expect(p.top / p.bottom).toBeCloseTo(216 / 186, 6);
+  });
+
+  it.each([
+    ['a driver 3 km away', 3000],
+    ['a driver 800 m away', 800],
+  ])('while the driver heads to the rider, %s and the pickup both fit between the cards', (_name, meters) => {
+    const pickup = north(CAR, meters);
+    const settings = focusDriverCamera({ followMode: true, smoothed: CAR, rawDriver: CAR, rideState: 'ACCEPTED', pickup, dropoff: DROPOFF, heading: 0, zoom: 17, viewport: PHONE });
+    expect(settings).toBeDefined();
+    const { center, zoom, heading, padding } = settings!;
+    expect(heading).toBeCloseTo(0, 6);
+    expect(padding).toEqual(followPadding(PHONE));
+    const strip = PHONE.height - padding!.top - padding!.bottom;
+    // the pair spans the free strip, centred in it
+    expect(meters / metersPerUnit(center[1], zoom)).toBeLessThanOrEqual(strip + 0.5);
+    expect(meters / metersPerUnit(center[1], zoom)).toBeGreaterThan(strip * 0.95);
+    expect(center[1]).toBeCloseTo((CAR[1] + pickup[1]) / 2, 4);
+    expect(zoom).toBeLessThan(17);
+  });
+
+  it('a driver close to the pickup is not zoomed in past the follow zoom', () => {
+    expect(pairCamera(CAR, north(CAR, 40), PHONE, 17.4).zoom).toBe(17.4);
+    expect(pairCamera(CAR, CAR, PHONE, 17).zoom).toBe(17);
+  });
+
+  it('once the trip has started, the car itself is the centre of the free strip', () => {
+    const settings = focusDriverCamera({ followMode: true, smoothed: CAR, rawDriver: CAR, rideState: 'STARTED', pickup: PICKUP, dropoff: DROPOFF, heading: 0, zoom: 17, viewport: PHONE });
+    expect(settings).toMatchObject({ center: CAR, zoom: 17, padding: followPadding(PHONE), animationMs: 0 });
+  });
+
+  it.each<[string, { zoom: number; heading: number }, { zoom: number; heading: number }, number, { zoom: number; heading: number }]>([
+    ['a step in zoom is closed in on, not jumped', { zoom: 17.2, heading: 10 }, { zoom: 17, heading: 10 }, 16, { zoom: 17.2 - 0.2 * (1 - Math.exp(-16 / 250)), heading: 10 }],
+    ['after a long pause the frame lands on the rule', { zoom: 17.2, heading: 10 }, { zoom: 17, heading: 40 }, Infinity, { zoom: 17, heading: 40 }],
+    ['a turn past north takes the short way', { zoom: 17, heading: 350 }, { zoom: 17, heading: 10 }, 250, { zoom: 17, heading: (350 + 20 * (1 - Math.exp(-1))) % 360 }],
+  ])('blend: %s', (_name, shown, wanted, ms, expected) => {
+    const got = blendFollow(shown, wanted, ms);
+    expect(got.zoom).toBeCloseTo(expected.zoom, 6);
+    expect(got.heading).toBeCloseTo(expected.heading, 6);
   });
 });

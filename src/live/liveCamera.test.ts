@@ -1,7 +1,7 @@
 import { createStore } from '@/lib/store';
 import type { LngLat } from '@/trip/vocabulary';
 
-import type { CameraSettings, LiveCamera } from './camera';
+import { followPadding, type CameraSettings, type LiveCamera, type Sides, type Viewport } from './camera';
 import { bearingBetween } from './geometry';
 import { createLiveCamera, type LiveCameraInputs } from './liveCamera';
 
@@ -12,7 +12,7 @@ const CAR: LngLat = [18.42, -33.92];
 const PICKUP = north(CAR, 900);
 const DROPOFF: LngLat = [18.47, -33.9];
 
-type Move = { kind: 'set'; settings: CameraSettings } | { kind: 'fit'; northEast: LngLat; southWest: LngLat; padding: number; animationMs: number };
+type Move = { kind: 'set'; settings: CameraSettings } | { kind: 'fit'; northEast: LngLat; southWest: LngLat; padding: number | Sides; animationMs: number };
 
 function recordingCamera(): LiveCamera & { moves: Move[] } {
   const moves: Move[] = [];
@@ -27,11 +27,17 @@ function world(inputs: Partial<LiveCameraInputs> = {}, smoothedAt: LngLat | null
   const cam = recordingCamera();
   const ref: { current: LiveCamera | null } = { current: cam };
   const smoothed = createStore<LngLat | undefined>(smoothedAt ?? undefined);
-  const controller = createLiveCamera({ camera: ref, smoothed });
+  const clock = { now: 1_000 };
+  const controller = createLiveCamera({ camera: ref, smoothed, now: () => clock.now });
   const trip: LiveCameraInputs = { tripId: 't1', rideState: 'ACCEPTED', rawDriver: CAR, pickup: PICKUP, dropoff: DROPOFF, ...inputs };
   controller.setInputs(trip);
   const sets = () => cam.moves.flatMap((m) => (m.kind === 'set' ? [m.settings] : []));
-  return { cam, ref, smoothed, controller, trip, sets };
+  /** Moves time on, as the fake timers do. */
+  const wait = (ms: number) => {
+    clock.now += ms;
+    jest.advanceTimersByTime(ms);
+  };
+  return { cam, ref, smoothed, controller, trip, sets, wait };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -57,15 +63,61 @@ describe('the live camera', () => {
     expect(sets()).toHaveLength(2);
   });
 
-  it('then follows the marker at 17, or 17.4 within 500 m of the destination', () => {
-    const { controller, trip, smoothed, sets } = world({ rideState: 'STARTED' });
+  it('then follows the marker at 17, closing in on 17.4 within 500 m of the destination', () => {
+    const { controller, trip, smoothed, sets, wait } = world({ rideState: 'STARTED' });
     controller.follow();
-    expect(sets()[0]).toMatchObject({ center: CAR, zoom: 17, pitch: 52, animationMs: 850 });
+    expect(sets()[0]).toMatchObject({ center: CAR, zoom: 17, pitch: 52, animationMs: 0 });
     const near = north(DROPOFF, -300);
-    smoothed.set(near);
     controller.setInputs({ ...trip, rawDriver: near });
+    for (let i = 0; i < 120; i++) {
+      wait(16);
+      smoothed.set(near);
+      controller.follow();
+    }
+    const last = sets()[sets().length - 1];
+    expect(last).toMatchObject({ center: near });
+    expect(last.zoom).toBeCloseTo(17.4, 2);
+  });
+
+  it('following rides the glide: each frame is made at once, and a phase move is not cut off by it', () => {
+    const { controller, smoothed, sets, wait } = world({ rideState: 'STARTED' });
+    controller.evaluatePhase();
+    wait(150);
+    expect(sets()).toEqual([expect.objectContaining({ zoom: 17.2, animationMs: 650 })]);
+    // glide frames during the phase move's 650 ms leave it alone
+    for (let ms = 0; ms < 640; ms += 16) {
+      wait(16);
+      smoothed.set(north(CAR, ms / 10));
+      controller.follow();
+    }
+    expect(sets()).toHaveLength(1);
+    // then the frames follow, made at once, closing in on 17 instead of jumping to it
+    const zooms: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      wait(16);
+      const at = north(CAR, 64 + i);
+      smoothed.set(at);
+      controller.follow();
+      const last = sets()[sets().length - 1];
+      expect(last).toMatchObject({ center: at, animationMs: 0 });
+      zooms.push(last.zoom);
+    }
+    expect(zooms[0]).toBeGreaterThan(17.15);
+    expect(zooms.every((z, i) => i === 0 || z <= zooms[i - 1])).toBe(true);
+    expect(zooms[zooms.length - 1]).toBeCloseTo(17, 1);
+  });
+
+  it('with the cards laid out: following keeps clear of them, and fitting the trip leaves them room', () => {
+    const PHONE: Viewport = { width: 390, height: 844, top: 190, bottom: 170 };
+    const { cam, controller, trip, sets } = world({ rideState: 'STARTED' });
+    controller.setViewport(PHONE);
+    expect(sets()).toEqual([expect.objectContaining({ center: CAR, padding: followPadding(PHONE) })]);
+    controller.setInputs({ ...trip, rideState: 'ACCEPTED' });
     controller.follow();
-    expect(sets()[1]).toMatchObject({ center: near, zoom: 17.4 });
+    // heading to the rider: the pair, not the car, is in the middle
+    expect(sets()[1].center).not.toEqual(CAR);
+    controller.fitTripBounds();
+    expect(cam.moves[cam.moves.length - 1]).toMatchObject({ kind: 'fit', padding: { top: 206, right: 160, bottom: 186, left: 160 }, animationMs: 650 });
   });
 
   it('a requested trip leaves the camera at its first settings', () => {

@@ -10,10 +10,13 @@ import { isLL, type LngLat } from '@/trip/vocabulary';
 
 import {
   applyCameraChange,
+  blendFollow,
+  CARD_GAP,
   defaultCenter,
   FIT_ANIMATION_MS,
   FIT_PADDING,
   FOCUS_ZOOM,
+  FOLLOW_MOVE_MS,
   focusDriverCamera,
   followZoom,
   nudgeZoomCamera,
@@ -26,7 +29,10 @@ import {
   START_ZOOM,
   tripBounds,
   type CameraChange,
+  type CameraSettings,
   type LiveCamera,
+  type Sides,
+  type Viewport,
 } from './camera';
 
 export type LiveCameraInputs = {
@@ -43,6 +49,8 @@ export type LiveCameraOptions = {
   /** The gliding marker's point. */
   smoothed: ReadableStore<LngLat | undefined>;
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** Milliseconds, for the follow frames' pace and the moves still under way. */
+  now?: () => number;
 };
 
 export type FocusOptions = { force?: boolean; zoom?: number };
@@ -51,6 +59,8 @@ export type LiveCameraController = {
   /** On after a re-centre or a phase move onto the driver; off after a gesture, a fit, a zoom step or north. */
   followMode: ReadableStore<boolean>;
   setInputs(inputs: LiveCameraInputs): void;
+  /** The map's size and the cards over it, as laid out; following keeps clear of the cards. */
+  setViewport(viewport: Viewport): void;
   focusDriver(options?: FocusOptions): void;
   fitTripBounds(): void;
   nudgeZoom(delta: number): void;
@@ -65,23 +75,35 @@ export type LiveCameraController = {
   dispose(): void;
 };
 
+const FOLLOW_FRAME_CAP_MS = 50;
+
 const NO_INPUTS: LiveCameraInputs = { tripId: undefined, rideState: '', rawDriver: undefined, pickup: undefined, dropoff: undefined };
 
 export function createLiveCamera(options: LiveCameraOptions): LiveCameraController {
   const clock = options.clock ?? systemClock;
+  const now = options.now ?? (() => Date.now());
   const { smoothed } = options;
   const followMode = createStore(true);
   const view = { zoom: START_ZOOM, heading: 0 };
   let inputs = NO_INPUTS;
+  let viewport: Viewport | undefined;
   let lastPhaseKey = '';
   const timers = new Set<TimerId>();
+  // an animated move under way: a follow frame made at once would cut it off
+  let movingUntil = -Infinity;
+  let lastFollowAt: number | undefined;
 
   const camera = () => options.camera.current;
 
-  const focusDriver = (focus: FocusOptions = {}) => {
-    const cam = camera();
-    if (!cam) return;
-    const settings = focusDriverCamera({
+  const apply = (cam: LiveCamera, settings: CameraSettings) => {
+    cam.setCamera(settings);
+    view.zoom = settings.zoom;
+    view.heading = settings.heading;
+    if (settings.animationMs > 0) movingUntil = now() + settings.animationMs;
+  };
+
+  const focusSettings = (focus: FocusOptions) =>
+    focusDriverCamera({
       force: focus.force,
       zoom: focus.zoom,
       followMode: followMode.get(),
@@ -91,42 +113,83 @@ export function createLiveCamera(options: LiveCameraOptions): LiveCameraControll
       pickup: inputs.pickup,
       dropoff: inputs.dropoff,
       heading: view.heading,
+      viewport,
     });
-    if (!settings) return;
-    cam.setCamera(settings);
-    view.zoom = settings.zoom;
-    view.heading = settings.heading;
+
+  const focusDriver = (focus: FocusOptions = {}) => {
+    const cam = camera();
+    if (!cam) return;
+    const settings = focusSettings(focus);
+    if (settings) apply(cam, settings);
+  };
+
+  const fitPadding = (): number | Sides => {
+    // the trip's own padding stays the least; the cards over the map may ask for more
+    if (!viewport) return FIT_PADDING;
+    return {
+      top: Math.max(FIT_PADDING, viewport.top + CARD_GAP),
+      right: FIT_PADDING,
+      bottom: Math.max(FIT_PADDING, viewport.bottom + CARD_GAP),
+      left: FIT_PADDING,
+    };
   };
 
   const fitTripBounds = () => {
     const bounds = tripBounds([smoothed.get(), inputs.pickup, inputs.dropoff]);
     if (!bounds) return;
     followMode.set(false);
-    camera()?.fitBounds(bounds.northEast, bounds.southWest, FIT_PADDING, FIT_ANIMATION_MS);
+    const cam = camera();
+    if (!cam) return;
+    cam.fitBounds(bounds.northEast, bounds.southWest, fitPadding(), FIT_ANIMATION_MS);
+    movingUntil = now() + FIT_ANIMATION_MS;
+  };
+
+  /** One follow frame: made at once, its zoom and heading closing in on the rule's. */
+  const followFrame = (zoom: number) => {
+    const cam = camera();
+    const at = now();
+    // a frame after a pause closes in by no more than a frame's share: what the camera shows
+    // may be another move's (a phase move, the map's own) and must not jump to the rule's
+    const since = lastFollowAt === undefined ? Infinity : Math.min(at - lastFollowAt, FOLLOW_FRAME_CAP_MS);
+    lastFollowAt = at;
+    if (!cam || at < movingUntil) return;
+    const wanted = focusSettings({ zoom });
+    if (!wanted) return;
+    const blended = blendFollow(view, wanted, since);
+    apply(cam, { ...wanted, ...blended, animationMs: FOLLOW_MOVE_MS });
   };
 
   const centerNow = () => defaultCenter(smoothed.get(), inputs.pickup);
+
+  function followFrameIfFollowing() {
+    const rule = { rideState: inputs.rideState, followMode: followMode.get(), smoothed: smoothed.get(), pickup: inputs.pickup, dropoff: inputs.dropoff };
+    if (shouldFollow(rule)) followFrame(followZoom(rule));
+  }
 
   return {
     followMode,
     setInputs(next) {
       inputs = next;
     },
+    setViewport(next) {
+      const same = viewport && viewport.width === next.width && viewport.height === next.height && viewport.top === next.top && viewport.bottom === next.bottom;
+      if (same) return;
+      viewport = next;
+      // the cards changed size while nothing glides: the camera makes room at once
+      followFrameIfFollowing();
+    },
     focusDriver,
     fitTripBounds,
     nudgeZoom(delta) {
       const cam = camera();
       if (!cam) return;
-      const settings = nudgeZoomCamera({ zoom: view.zoom, delta, center: centerNow(), heading: view.heading });
-      cam.setCamera(settings);
-      view.zoom = settings.zoom;
+      apply(cam, nudgeZoomCamera({ zoom: view.zoom, delta, center: centerNow(), heading: view.heading }));
       followMode.set(false);
     },
     resetNorth() {
       const cam = camera();
       if (!cam) return;
-      cam.setCamera(resetNorthCamera({ zoom: view.zoom, center: centerNow() }));
-      view.heading = 0;
+      apply(cam, resetNorthCamera({ zoom: view.zoom, center: centerNow() }));
       followMode.set(false);
     },
     recenter() {
@@ -157,10 +220,7 @@ export function createLiveCamera(options: LiveCameraOptions): LiveCameraControll
       }, PHASE_FOCUS_DELAY_MS);
       timers.add(timer);
     },
-    follow() {
-      const rule = { rideState: inputs.rideState, followMode: followMode.get(), smoothed: smoothed.get(), pickup: inputs.pickup, dropoff: inputs.dropoff };
-      if (shouldFollow(rule)) focusDriver({ zoom: followZoom(rule) });
-    },
+    follow: followFrameIfFollowing,
     dispose() {
       for (const timer of timers) clock.clearTimeout(timer);
       // a phase whose move was stopped is moved for again if the screen comes back

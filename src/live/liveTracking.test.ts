@@ -87,7 +87,9 @@ describe('live tracking of one trip', () => {
     h.frames.frame(150);
     expect(h.moves).toEqual([{ center: FAR, zoom: 17.2, pitch: 52, heading: bearingBetween(FAR, PICKUP), animationMs: 650 }]);
 
-    // the driver reports a point 1 km further on: the marker glides there in 950 ms
+    // the driver reports a point 1 km further on, once the phase move is done: the marker
+    // glides there in 950 ms, and each glide frame moves the camera at once
+    h.frames.frame(650);
     const next = north(FAR, 1000);
     h.moves.length = 0;
     h.change({ driver: next });
@@ -97,7 +99,11 @@ describe('live tracking of one trip', () => {
     expect(centers.length).toBeGreaterThan(30);
     expect(centers[centers.length - 1]).toBe(next[1]);
     expect(centers.every((lat, i) => i === 0 || lat >= centers[i - 1])).toBe(true);
-    expect(h.moves.every((m) => m.zoom === 17 && m.animationMs === 850)).toBe(true);
+    expect(h.moves.every((m) => m.animationMs === 0)).toBe(true);
+    // from the phase move's 17.2 towards the follow zoom, never back
+    const zooms = h.moves.map((m) => m.zoom);
+    expect(zooms.every((z, i) => z < 17.2 && z >= 17 && (i === 0 || z <= zooms[i - 1]))).toBe(true);
+    expect(zooms[zooms.length - 1]).toBeLessThan(17.05);
     stop();
   });
 
@@ -132,8 +138,10 @@ describe('live tracking of one trip', () => {
     expect(phaseMoves()).toHaveLength(1);
     h.moves.length = 0;
     h.change({ driver: north(nearDrop, 10) });
-    h.frames.frame();
-    expect(h.moves[h.moves.length - 1]).toMatchObject({ zoom: 17.4, animationMs: 850 });
+    h.frames.run(950);
+    // each glide frame made at once, closing in from the phase move's 17.2 on 17.4
+    expect(h.moves.every((m) => m.animationMs === 0 && m.zoom > 17.2)).toBe(true);
+    expect(h.moves[h.moves.length - 1].zoom).toBeGreaterThan(17.35);
     stop();
   });
 

@@ -113,7 +113,7 @@ export function createLiveTracking(options: LiveTrackingOptions): LiveTracking {
   const first = source.get();
   const smoothed = createSmoothLL(first.driver, deps);
   const routes = createTripRoutes(deps);
-  const camera = createLiveCamera({ camera: options.camera, smoothed, clock: deps.clock });
+  const camera = createLiveCamera({ camera: options.camera, smoothed, clock: deps.clock, now: deps.now });
   const logs = createLiveLogs();
 
   const view = derive([source, routes, smoothed, camera.followMode], liveViewOf, sameLiveView);

@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { useStoreSelector } from '@/lib/store';
 import { useTripEventsStore } from '@/trip/TripEventsProvider';
 
-import type { CameraChange, CameraSettings, LiveCamera } from './camera';
+import type { CameraChange, CameraSettings, LiveCamera, Viewport } from './camera';
 import type { FocusOptions } from './liveCamera';
 import { createLiveTracking, sameLiveView, type LiveTrackingDeps, type LiveView } from './liveTracking';
 import { liveTripInputsOf } from './liveTripInputs';
@@ -35,6 +35,8 @@ export type LiveTrackingState = LiveView & {
   onCameraChanged(change: CameraChange): void;
   /** For the map's ready event: a camera that came late gets the move of the current phase. */
   onMapReady(): void;
+  /** The map's size and the cards over it, as laid out. */
+  setViewport(viewport: Viewport): void;
 };
 
 const same = <T>(value: T) => value;
@@ -56,5 +58,6 @@ export function useLiveTracking(options: LiveTrackingHookOptions): LiveTrackingS
     recenter: camera.recenter,
     onCameraChanged: camera.onCameraChanged,
     onMapReady: tracking.onMapReady,
+    setViewport: camera.setViewport,
   };
 }

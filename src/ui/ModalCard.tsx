@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
 
 import { LayerModal } from '@/platform/layer';
 
+import { KeyboardAvoidingLayer } from './KeyboardAvoidingLayer';
 import { useSafeInsets } from './safeArea';
 import { colors, radii, shadows, spacing, type } from './theme';
 
@@ -75,8 +75,7 @@ export function ModalCard({
       navigationBarTranslucent
       onRequestClose={onRequestClose ?? noop}
     >
-      <KeyboardAvoidingView
-        behavior={avoidKeyboard ? 'padding' : undefined}
+      <KeyboardAvoidingLayer
         enabled={avoidKeyboard}
         style={[
           styles.backdrop,
@@ -113,7 +112,7 @@ export function ModalCard({
             {actions ? <View style={styles.actions}>{actions}</View> : null}
           </ScrollView>
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingLayer>
     </LayerModal>
   );
 }

@@ -14,6 +14,7 @@ describe('camera moves are cleaned before they reach the map', () => {
     ['a center off the globe is dropped', { center: [200, 95] as [number, number] }, { animationMs: 0 }],
     ['a negative or broken duration jumps', { zoom: 3, animationMs: -50 }, { zoom: 3, animationMs: 0 }],
     ['a fractional duration is whole milliseconds', { zoom: 3, animationMs: 319.6 }, { zoom: 3, animationMs: 320 }],
+    ['padding is kept per side, broken sides as 0', { zoom: 3, padding: { top: 180, right: NaN, bottom: 150, left: 70 } }, { zoom: 3, animationMs: 0, padding: { top: 180, right: 0, bottom: 150, left: 70 } }],
   ])('%s', (_, input, expected) => {
     expect(normalizeCamera(input)).toEqual(expected);
   });

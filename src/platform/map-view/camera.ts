@@ -7,7 +7,7 @@ export const MAX_ZOOM = 22;
 export const MAX_PITCH = 85;
 
 /** Camera settings as the engines take them: the center a real point, zoom and pitch in range, heading in [0, 360). */
-export type CleanCamera = { center?: LngLat; zoom?: number; heading?: number; pitch?: number; animationMs: number };
+export type CleanCamera = { center?: LngLat; zoom?: number; heading?: number; pitch?: number; animationMs: number; padding?: Sides };
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -24,6 +24,7 @@ export function normalizeCamera(settings: CameraSettings | null | undefined): Cl
   if (finite(settings.heading)) out.heading = ((settings.heading % 360) + 360) % 360;
   if (finite(settings.pitch)) out.pitch = clamp(settings.pitch, 0, MAX_PITCH);
   if (finite(settings.animationMs) && settings.animationMs > 0) out.animationMs = Math.round(settings.animationMs);
+  if (settings.padding !== undefined && settings.padding !== null) out.padding = normalizePadding(settings.padding);
   return out;
 }
 
@@ -38,7 +39,7 @@ export function isEmptyCamera(camera: CleanCamera): boolean {
  */
 export function cameraKey(settings: CameraSettings | null | undefined): string {
   const c = normalizeCamera(settings);
-  return JSON.stringify([c.center ?? null, c.zoom ?? null, c.heading ?? null, c.pitch ?? null, c.animationMs]);
+  return JSON.stringify([c.center ?? null, c.zoom ?? null, c.heading ?? null, c.pitch ?? null, c.animationMs, c.padding ?? null]);
 }
 
 export type Sides = { top: number; right: number; bottom: number; left: number };

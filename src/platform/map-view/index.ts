@@ -35,6 +35,11 @@ export type CameraSettings = {
   /** Degrees away from looking straight down. */
   pitch?: number;
   animationMs?: number;
+  /**
+   * Screen units kept clear on each side: the centre is then the middle of the rest, for a
+   * map with cards over it. It holds for later moves until another one gives a padding.
+   */
+  padding?: EdgePadding;
 };
 
 export type CameraState = { center: LngLat; zoom: number; heading: number; pitch: number };

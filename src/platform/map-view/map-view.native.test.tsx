@@ -2,7 +2,8 @@ import Mapbox from '@rnmapbox/maps';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { MapView } from './map-view.native';
+import { normalizeCamera } from './camera';
+import { MapView, toStop } from './map-view.native';
 
 // The phone's map through the SDK's own test stand-ins: what the port hands the SDK, and
 // what it makes of the SDK's events.
@@ -81,7 +82,7 @@ describe('the phone map', () => {
     expect(markers.map((m) => [m.props.coordinate, m.props.anchor])).toEqual([[[30.97, -25.47], { x: 0.5, y: 1 }]]);
   });
 
-  test('a following marker moves with its feed, and only its own view draws again', () => {
+  test('a following marker moves with its feed straight on the map, with no render of the screen or of its view', () => {
     let point: [number, number] = [30.97, -25.47];
     const listeners = new Set<() => void>();
     const feed = {
@@ -91,19 +92,43 @@ describe('the phone map', () => {
         return () => listeners.delete(listener);
       },
     };
+    const written = jest.spyOn(Mapbox.ShapeSource.prototype, 'setNativeProps').mockImplementation(() => undefined);
     let screenDraws = 0;
+    let carDraws = 0;
+    function Car() {
+      carDraws += 1;
+      return <Text>car</Text>;
+    }
     function Screen() {
       screenDraws += 1;
-      return <MapView styleURL="mapbox://styles/mapbox/streets-v12" markers={[{ id: 'driver', coordinate: point, follows: feed, children: <Text>car</Text> }]} />;
+      return <MapView styleURL="mapbox://styles/mapbox/streets-v12" markers={[{ id: 'driver', coordinate: point, follows: feed, children: <Car /> }]} />;
     }
     render(<Screen />);
     layOut();
-    const drawn = screenDraws;
+    const draws = [screenDraws, carDraws];
+    const source = screen.UNSAFE_getAllByType(Mapbox.ShapeSource).find((s) => s.props.id === 'marker-driver');
+    expect(source?.props.shape).toEqual({ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [30.97, -25.47] } });
+    expect(screen.UNSAFE_getByType(Mapbox.SymbolLayer).props.style).toMatchObject({ iconImage: 'marker-driver', iconAnchor: 'center', iconAllowOverlap: true });
+    expect(screen.UNSAFE_queryAllByType(Mapbox.MarkerView)).toEqual([]);
     for (const next of [[30.971, -25.471], [30.972, -25.472]] as [number, number][]) {
       point = next;
       act(() => listeners.forEach((l) => l()));
-      expect(screen.UNSAFE_getByType(Mapbox.MarkerView).props.coordinate).toEqual(next);
+      expect(JSON.parse(written.mock.calls[written.mock.calls.length - 1][0].shape as string).geometry.coordinates).toEqual(next);
     }
-    expect(screenDraws).toBe(drawn);
+    expect(written).toHaveBeenCalledTimes(2);
+    expect([screenDraws, carDraws]).toEqual(draws);
+    written.mockRestore();
+  });
+
+  test('a camera move made at once is a jump, one with a time an ease, and padding reaches the SDK', () => {
+    const padding = { top: 180, right: 70, bottom: 150, left: 70 };
+    expect(toStop(normalizeCamera({ center: [30.97, -25.47], zoom: 17, animationMs: 0, padding }))).toMatchObject({
+      animationMode: 'none',
+      animationDuration: 0,
+      padding: { paddingTop: 180, paddingRight: 70, paddingBottom: 150, paddingLeft: 70 },
+    });
+    const eased = toStop(normalizeCamera({ center: [30.97, -25.47], zoom: 16, animationMs: 650 }));
+    expect(eased).toMatchObject({ animationMode: 'easeTo', animationDuration: 650 });
+    expect(eased).not.toHaveProperty('padding');
   });
 });

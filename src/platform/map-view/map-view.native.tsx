@@ -18,14 +18,17 @@ const access = { origin: settings.mapboxApiOrigin, token: settings.mapboxToken }
 // The SDK needs its token before the first map draws.
 Promise.resolve(Mapbox.setAccessToken(settings.mapboxToken)).catch(() => logger.warn('[map-view] the Mapbox token was not taken'));
 
-function toStop(c: CleanCamera) {
+/** A cleaned move as the SDK's camera takes it. */
+export function toStop(c: CleanCamera) {
   return {
     centerCoordinate: c.center,
     zoomLevel: c.zoom,
     heading: c.heading,
     pitch: c.pitch,
+    ...(c.padding ? { padding: { paddingTop: c.padding.top, paddingRight: c.padding.right, paddingBottom: c.padding.bottom, paddingLeft: c.padding.left } } : {}),
     animationDuration: c.animationMs,
-    animationMode: 'easeTo' as const,
+    // a move made at once is a jump, not an ease of no length the SDK still schedules
+    animationMode: c.animationMs > 0 ? ('easeTo' as const) : ('none' as const),
   };
 }
 

@@ -76,7 +76,7 @@ function cameraOf(map: MaplibreMap): CameraState {
 function moveCamera(map: MaplibreMap, input: CameraSettings | undefined): void {
   const c = normalizeCamera(input);
   if (isEmptyCamera(c)) return;
-  const options = { center: c.center, zoom: c.zoom, bearing: c.heading, pitch: c.pitch };
+  const options = { center: c.center, zoom: c.zoom, bearing: c.heading, pitch: c.pitch, ...(c.padding ? { padding: c.padding } : {}) };
   if (c.animationMs > 0) map.easeTo({ ...options, duration: c.animationMs });
   else map.jumpTo(options);
 }
@@ -238,6 +238,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
             duration: fit.animationMs,
             bearing: m.getBearing(),
             pitch: m.getPitch(),
+            // the fit's own padding, not added to what an earlier move left
+            absolutePadding: true,
           });
         });
       },

@@ -11,6 +11,7 @@ import { dialogs } from '@/platform/dialogs';
 import { LayerModal } from '@/platform/layer';
 import { Button } from '@/ui/Button';
 import { CarIcon, CloseIcon } from '@/ui/icons';
+import { KeyboardAvoidingLayer } from '@/ui/KeyboardAvoidingLayer';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, radii, shadows, spacing, type } from '@/ui/theme';
 
@@ -75,6 +76,7 @@ function SearchingPage({ view, actions }: PageProps) {
 
   return (
     <LayerModal visible label={title} animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={actions.askCancel}>
+      <KeyboardAvoidingLayer>
       <View style={[styles.page, { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.lg }]} testID="trip-searching-overlay">
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
           <Animated.View style={[styles.card, { opacity: motion.opacity, transform: [{ scale: motion.scale }] }]}>
@@ -207,6 +209,7 @@ function SearchingPage({ view, actions }: PageProps) {
           </Animated.View>
         </ScrollView>
       </View>
+      </KeyboardAvoidingLayer>
     </LayerModal>
   );
 }

@@ -15,6 +15,7 @@ import {
   stepSheetStartOffset,
 } from '@/booking/sheetLayout';
 import { LayerModal } from '@/platform/layer';
+import { KeyboardAvoidingLayer } from '@/ui/KeyboardAvoidingLayer';
 import { CloseIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, radii, shadows, spacing, type } from '@/ui/theme';
@@ -39,8 +40,11 @@ export function BottomSheet(props: BottomSheetProps) {
 }
 
 function OpenSheet({ title, subtitle, children, onClose, busy = false, height = STEP_SHEET_DEFAULT_HEIGHT, raised = false, testID }: BottomSheetProps) {
-  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
+  const { height: fullHeight, width: windowWidth } = useWindowDimensions();
   const insets = useSafeInsets();
+  // the room above the keyboard while it is up, else the whole window
+  const [room, setRoom] = useState<number | null>(null);
+  const windowHeight = room ?? fullHeight;
   const sheetHeight = stepSheetHeight(height, raised, windowHeight, insets);
   const [motion] = useState(() => ({ progress: new Animated.Value(0) }));
 
@@ -64,43 +68,45 @@ function OpenSheet({ title, subtitle, children, onClose, busy = false, height = 
 
   return (
     <LayerModal visible label={title} animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={close}>
-      <View style={styles.root}>
-        <Animated.View style={[styles.backdrop, { opacity: motion.progress }]}>
-          {/* a tap beside the sheet closes it; screen readers use the close button instead */}
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} focusable={false} importantForAccessibility="no" />
-        </Animated.View>
-        <Animated.View
-          testID={testID}
-          style={[
-            styles.sheet,
-            raised
-              ? [styles.raised, { top: raisedTop, width: Math.min(RAISED_SHEET_MAX_WIDTH, windowWidth - 2 * spacing.lg), left: (windowWidth - Math.min(RAISED_SHEET_MAX_WIDTH, windowWidth - 2 * spacing.lg)) / 2 }]
-              : styles.normal,
-            { height: sheetHeight, paddingBottom: stepSheetBottomPadding(insets), transform: [{ translateY: shift }] },
-          ]}
-        >
-          <View style={styles.header}>
-            <View style={styles.headerText}>
-              <Text accessibilityRole="header" style={styles.title}>
-                {title}
-              </Text>
-              {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      <KeyboardAvoidingLayer>
+        <View style={styles.root} onLayout={(e) => setRoom(e.nativeEvent.layout.height > 0 ? e.nativeEvent.layout.height : null)}>
+          <Animated.View style={[styles.backdrop, { opacity: motion.progress }]}>
+            {/* a tap beside the sheet closes it; screen readers use the close button instead */}
+            <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} focusable={false} importantForAccessibility="no" />
+          </Animated.View>
+          <Animated.View
+            testID={testID}
+            style={[
+              styles.sheet,
+              raised
+                ? [styles.raised, { top: raisedTop, width: Math.min(RAISED_SHEET_MAX_WIDTH, windowWidth - 2 * spacing.lg), left: (windowWidth - Math.min(RAISED_SHEET_MAX_WIDTH, windowWidth - 2 * spacing.lg)) / 2 }]
+                : styles.normal,
+              { height: sheetHeight, paddingBottom: stepSheetBottomPadding(insets), transform: [{ translateY: shift }] },
+            ]}
+          >
+            <View style={styles.header}>
+              <View style={styles.headerText}>
+                <Text accessibilityRole="header" style={styles.title}>
+                  {title}
+                </Text>
+                {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                accessibilityState={{ disabled: busy }}
+                disabled={busy}
+                onPress={close}
+                hitSlop={8}
+                style={[styles.close, busy && styles.closeBusy]}
+              >
+                <CloseIcon size={18} />
+              </Pressable>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={close}
-              hitSlop={8}
-              style={[styles.close, busy && styles.closeBusy]}
-            >
-              <CloseIcon size={18} />
-            </Pressable>
-          </View>
-          <View style={styles.body}>{children}</View>
-        </Animated.View>
-      </View>
+            <View style={styles.body}>{children}</View>
+          </Animated.View>
+        </View>
+      </KeyboardAvoidingLayer>
     </LayerModal>
   );
 }

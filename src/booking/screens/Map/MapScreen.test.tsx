@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { restingHeights } from '@/booking/sheetLayout';
 import { overrideConfiguredApiBase } from '@/core/api';
 import { silenceLogs } from '@/core/log';
+import { pressBack } from '@/platform/app-state/app-state.double';
 import { openedLinks } from '@/platform/browser/browser.double';
 import { openDialogs, pressDialogButton } from '@/platform/dialogs/dialogs.double';
 import { setPermissionAnswer } from '@/platform/permissions/permissions.double';
@@ -231,6 +232,34 @@ describe('against a scripted backend', () => {
     expect(screen.getByLabelText('Your bid').props.value).toBe('103');
   });
 
+  it('keeps the bid above the keyboard in the edge-to-edge confirm sheet', async () => {
+    opened = await openMapScreen(prefill, rider);
+    await toConfirm('Cash');
+    const bid = await screen.findByLabelText('Your bid');
+    // the layer that holds the sheet, laid out over the whole window
+    let layer = bid.parent;
+    while (layer && layer.type !== KeyboardAvoidingView) layer = layer.parent;
+    expect(layer).toBeTruthy();
+    const windowLayout = { persist: () => undefined, nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } };
+    await act(async () => {
+      await layer!.findByType(View).props.onLayout(windowLayout);
+    });
+    expect(layer!.props).toMatchObject({ behavior: 'padding', enabled: true, keyboardVerticalOffset: 0 });
+    // a keyboard 300 high over the window's bottom, as the layer hears of it (Jest has no
+    // keyboard): the layer pads its bottom by all of it, and by nothing once it is gone
+    const keyboard = layer!.instance as { _onKeyboardChange(event: unknown): void };
+    const keyboardSays = (event: unknown) =>
+      act(async () => {
+        keyboard._onKeyboardChange(event);
+        await new Promise((done) => setImmediate(done));
+      });
+    const padding = () => StyleSheet.flatten(layer!.findByType(View).props.style).paddingBottom ?? 0;
+    await keyboardSays({ endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 }, duration: 0 });
+    expect(padding()).toBe(300);
+    await keyboardSays(null);
+    expect(padding()).toBe(0);
+  });
+
   it('sends a booking without estimate or bid as an offer of 0, with the placeholder 100', async () => {
     routes.driving = () => undefined as never;
     backend.rest['POST /rider/book'] = booked('T-zero');
@@ -313,6 +342,27 @@ describe('against a scripted backend', () => {
     await waitFor(() => expect(marker('pickupPole')).toEqual([30.98, -25.48]));
     expect(marker('destinationPole')).toEqual([30.95, -25.43]);
     expect(screen.queryByText('Tap map for pickup')).toBeNull();
+  });
+
+  it('Back while adjusting the pickup ends the adjustment and stays on the screen; the next Back is the screen\'s', async () => {
+    opened = await openMapScreen(prefill, rider);
+    fireEvent.press(await screen.findByText('Adjust pickup'));
+    expect(screen.getByText('Tap map for pickup')).toBeTruthy();
+    let handled = false;
+    act(() => {
+      handled = pressBack();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByText('Tap map for pickup')).toBeNull();
+    expect(screen.getByTestId('map-screen')).toBeTruthy();
+    // a tap now sets the destination again, not the pickup
+    act(() => tapMap([30.95, -25.43], 'ride-map'));
+    await waitFor(() => expect(marker('destinationPole')).toEqual([30.95, -25.43]));
+    expect(marker('pickupPole')).toEqual(PLACES.mbombelaCbd.ll);
+    act(() => {
+      handled = pressBack();
+    });
+    expect(handled).toBe(false);
   });
 
   it('places the camera on the first fix with the gestures locked for 450 ms', async () => {

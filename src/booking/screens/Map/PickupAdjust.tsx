@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { RideRequest } from '@/booking/useRideRequest';
+import { useBackPress } from '@/navigation/useBackPress';
 import { MapPinIcon } from '@/ui/icons';
 import { colors, radii, shadows, spacing, type } from '@/ui/theme';
 
@@ -9,6 +10,9 @@ import { LocateIcon } from './mapIcons';
 
 /** `onLayout` hears where the area lies, so the route can be fitted below it. */
 export function PickupAdjust({ ride, top, onLayout }: { ride: RideRequest; top: number; onLayout?: (e: LayoutChangeEvent) => void }) {
+  const showsCard = ride.adjusting && !ride.locked && Boolean(ride.pickup);
+  // Back (Android's button, the browser's) ends the adjustment before it leaves the screen
+  useBackPress(showsCard, ride.cancelPickupAdjust);
   if (ride.locked || !ride.pickup) return null;
   if (ride.adjusting) {
     return (

@@ -3,7 +3,7 @@
  * request is locked, the pickup, the ride categories and the main button. It drags by its
  * handle strip only and springs to the nearest of its three resting heights.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { RIDE_CATEGORIES, type RideCategory } from '@/booking/categories';
@@ -20,23 +20,28 @@ import { ClockIcon, LocateIcon, PencilIcon, PersonIcon, SportsCarIcon } from './
 
 /**
  * The handle strip's gesture: the sheet follows the finger between its lowest and highest
- * resting heights, then springs to the nearest one.
+ * resting heights, then springs to the nearest one. The sheet is laid out at its highest
+ * height and slid down by the difference, so the drag and the spring move a transform the
+ * native driver runs, not a height that lays the sheet out again on every frame.
  */
-function createSheetDrag(initial: RestingHeights) {
+function createSheetDrag(initial: RestingHeights, onSettle: (height: number) => void) {
   const height = new Animated.Value(initial.middle);
   let heights = initial;
+  let onRest: ((height: number) => void) | undefined;
   let at = initial.middle;
   let start = at;
-  let onRest: ((height: number) => void) | undefined;
   const pan = PanResponder.create({
     // a touch on the handle strip starts the drag at once
     onStartShouldSetPanResponder: () => true,
     onMoveShouldSetPanResponder: () => true,
     onPanResponderGrant: () => {
+      start = at;
+      // the native driver answers where a spring was stopped a moment later
       height.stopAnimation((value) => {
+        if (typeof value !== 'number' || !Number.isFinite(value)) return;
+        start = value;
         at = value;
       });
-      start = at;
     },
     onPanResponderMove: (_e, g) => {
       at = draggedHeight(start, g.dy, heights);
@@ -44,9 +49,10 @@ function createSheetDrag(initial: RestingHeights) {
     },
     onPanResponderRelease: () => {
       at = settleHeight(at, heights);
+      // the content takes its new height at once: it lies under the edge that springs there
+      onSettle(at);
       onRest?.(at);
-      // height is a layout value: the native driver cannot move it
-      Animated.spring(height, { toValue: at, ...SHEET_SPRING, useNativeDriver: false }).start();
+      Animated.spring(height, { toValue: at, ...SHEET_SPRING, useNativeDriver: true }).start();
     },
     onPanResponderTerminationRequest: () => false,
   });
@@ -65,9 +71,13 @@ export function RideSheet({ ride, onRest }: { ride: RideRequest; onRest?: (heigh
   const { height: windowHeight } = useWindowDimensions();
   const insets = useSafeInsets();
   const heights = restingHeights(windowHeight);
-  const [drag] = useState(() => createSheetDrag(heights));
+  const [settled, setSettled] = useState(heights.middle);
+  const [drag] = useState(() => createSheetDrag(heights, setSettled));
   useEffect(() => drag.setHeights(heights, onRest));
   const { height, pan } = drag;
+  const full = heights.expanded;
+  // how far the sheet, laid out at its highest, sits below it: the part out of the window
+  const slide = useMemo(() => height.interpolate({ inputRange: [0, full], outputRange: [full, 0] }), [height, full]);
 
   const status = tripStatusOf({
     tripId: ride.tripId,
@@ -78,12 +88,14 @@ export function RideSheet({ ride, onRest }: { ride: RideRequest; onRest?: (heigh
   });
 
   return (
-    <Animated.View style={[styles.sheet, { height, paddingBottom: sheetBottomPadding(insets) }]} testID="ride-sheet">
-      <View style={styles.handleStrip} {...pan.panHandlers} testID="ride-sheet-handle">
-        <View style={styles.handle} />
+    <Animated.View style={[styles.sheet, { height: full, transform: [{ translateY: slide }] }]} testID="ride-sheet">
+      <View style={{ height: Math.min(settled, full), paddingBottom: sheetBottomPadding(insets) }}>
+        <View style={styles.handleStrip} {...pan.panHandlers} testID="ride-sheet-handle">
+          <View style={styles.handle} />
+        </View>
+        {status ? <TripStatusBar status={status} onClear={ride.clearTrip} /> : null}
+        {ride.locked ? null : <ChoosingContent ride={ride} />}
       </View>
-      {status ? <TripStatusBar status={status} onClear={ride.clearTrip} /> : null}
-      {ride.locked ? null : <ChoosingContent ride={ride} />}
     </Animated.View>
   );
 }

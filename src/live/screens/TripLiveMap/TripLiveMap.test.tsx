@@ -194,6 +194,26 @@ test.each<[string, (c: MapCall | undefined) => void]>([
   check(calls[calls.length - 1]);
 });
 
+test('laid out, the camera keeps the car and the pickup between the cards while the driver comes', async () => {
+  await acceptedTrip();
+  await mount();
+  const layout = (testID: string, box: { y?: number; width?: number; height: number }) =>
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: box.y ?? 0, width: box.width ?? 390, height: box.height } } });
+  layout('trip-live-map', { width: 390, height: 844 });
+  // the top card ends at 88, the badge column below it is 60 high; the bottom card is 150 high
+  layout('live-middle-row', { y: 88, height: 280 });
+  layout('live-left-cards', { height: 60 });
+  layout('live-bottom', { height: 150 });
+  fireEvent.press(button('Re-centre on driver'));
+  const calls = currentMap('live-map').calls;
+  const last = calls[calls.length - 1];
+  expect(last).toMatchObject({ kind: 'setCamera', settings: { padding: { top: 164, right: 70, bottom: 166, left: 70 }, pitch: 52, animationMs: 650 } });
+  // the middle of the pair, not the car alone
+  const center = last.kind === 'setCamera' ? last.settings.center : undefined;
+  expect(center?.[1]).toBeGreaterThan(DRIVER[1]);
+  expect(center?.[1]).toBeLessThan(PICKUP[1]);
+});
+
 describe('cancel centre', () => {
   async function openCancel() {
     await acceptedTrip();

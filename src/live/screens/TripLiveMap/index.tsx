@@ -5,8 +5,8 @@
  */
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
@@ -88,10 +88,31 @@ export default function TripLiveMapScreen() {
   const zoomIn = useCallback(() => nudgeZoom(ZOOM_STEP), [nudgeZoom]);
   const zoomOut = useCallback(() => nudgeZoom(-ZOOM_STEP), [nudgeZoom]);
 
+  // The map's size and the cards over it, so the camera keeps the car and the pickup clear of
+  // them. The top takes the cards down the left (driver, badge, hint); the narrow column of map
+  // buttons on the right edge does not count.
+  const layout = useRef({ width: 0, height: 0, middleY: 0, left: 0, bottom: 0 });
+  const { setViewport } = live;
+  const measured = useCallback(
+    (part: 'screen' | 'middleY' | 'left' | 'bottom') => (event: LayoutChangeEvent) => {
+      const { width, height, y } = event.nativeEvent.layout;
+      const l = layout.current;
+      if (part === 'screen') Object.assign(l, { width, height });
+      else if (part === 'middleY') l.middleY = y;
+      else l[part] = height;
+      if (l.width > 0 && l.height > 0) setViewport({ width: l.width, height: l.height, top: l.middleY + l.left, bottom: l.bottom });
+    },
+    [setViewport],
+  );
+  const onScreenLayout = useMemo(() => measured('screen'), [measured]);
+  const onMiddleLayout = useMemo(() => measured('middleY'), [measured]);
+  const onLeftLayout = useMemo(() => measured('left'), [measured]);
+  const onBottomLayout = useMemo(() => measured('bottom'), [measured]);
+
   const texts = liveCardTexts({ tripId: live.tripId, driverName: driverInfo?.name, pickupLabel, dropoffLabel });
 
   return (
-    <View style={styles.screen} testID="trip-live-map">
+    <View style={styles.screen} testID="trip-live-map" onLayout={onScreenLayout}>
       <StatusBar style="dark" />
       <LiveMap
         mapRef={mapRef}
@@ -105,13 +126,16 @@ export default function TripLiveMapScreen() {
         onReady={live.onMapReady}
       />
 
-      <View style={[styles.top, { paddingTop: insets.top + spacing.md, paddingLeft: insets.left + spacing.md, paddingRight: insets.right + spacing.md }]} pointerEvents="box-none">
+      <View
+        style={[styles.top, { paddingTop: insets.top + spacing.md, paddingLeft: insets.left + spacing.md, paddingRight: insets.right + spacing.md }]}
+        pointerEvents="box-none"
+      >
         <View style={styles.topRow} pointerEvents="box-none">
           <TopCard tripCode={texts.tripCode} driverName={texts.driverName} avatarUrl={driverInfo?.avatarUrl ?? ''} pills={live.pills} />
           <PanicButton onPress={center.openPanicCenter} />
         </View>
-        <View style={styles.middleRow} pointerEvents="box-none">
-          <View style={styles.leftColumn} pointerEvents="box-none">
+        <View style={styles.middleRow} pointerEvents="box-none" onLayout={onMiddleLayout} testID="live-middle-row">
+          <View style={styles.leftColumn} pointerEvents="box-none" onLayout={onLeftLayout} testID="live-left-cards">
             <LiveBadge title={live.title} subtitle={live.subtitle} />
             {live.nearbyHint ? <NearbyHint text={live.hintText} /> : null}
           </View>
@@ -122,7 +146,7 @@ export default function TripLiveMapScreen() {
         </View>
       </View>
 
-      <View style={[styles.bottom, { paddingLeft: insets.left, paddingRight: insets.right }]} pointerEvents="box-none">
+      <View style={[styles.bottom, { paddingLeft: insets.left, paddingRight: insets.right }]} pointerEvents="box-none" onLayout={onBottomLayout} testID="live-bottom">
         <BottomCard pickup={texts.pickup} dropoff={texts.dropoff} onCancel={center.openCancelCenter} onClose={leave} bottomInset={insets.bottom} />
       </View>
 
