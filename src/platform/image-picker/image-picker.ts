@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { ImagePickerPort } from './index';
+import type { ImagePickerPort } from './types';
 import { toPickedImage } from './toPickedImage';
 
 /*

@@ -1,4 +1,4 @@
-import type { PickedImage } from './index';
+import type { PickedImage } from './types';
 
 type Asset = {
   uri: string;

@@ -1,5 +1,5 @@
 import { isPoint } from './geometry';
-import type { CameraSettings, EdgePadding, LngLat } from './index';
+import type { CameraSettings, EdgePadding, LngLat } from './shapes';
 
 export const MIN_ZOOM = 0;
 export const MAX_ZOOM = 22;

@@ -1,4 +1,4 @@
-import type { LineShape, LngLat } from './index';
+import type { LineShape, LngLat } from './shapes';
 
 export type Bounds = { northEast: LngLat; southWest: LngLat };
 

@@ -1,6 +1,8 @@
 import type { ForwardRefExoticComponent, ReactNode, RefAttributes } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { CameraSettings, EdgePadding, LineShape, LngLat } from './shapes';
+
 /**
  * The map view: one component for the ride request, live trip and home screens. The phone
  * draws it with the Mapbox SDK, the web with maplibre-gl.
@@ -23,38 +25,14 @@ import type { StyleProp, ViewStyle } from 'react-native';
  * style has loaded. The double records props and calls instead (`map-view.double`).
  */
 
-/** Longitude first, then latitude. */
-export type LngLat = [number, number];
-
-/** A camera move. Missing fields keep their current value; `animationMs` 0 (or none) jumps. */
-export type CameraSettings = {
-  center?: LngLat;
-  zoom?: number;
-  /** Degrees clockwise from north (the bearing). */
-  heading?: number;
-  /** Degrees away from looking straight down. */
-  pitch?: number;
-  animationMs?: number;
-  /**
-   * Screen units kept clear on each side: the centre is then the middle of the rest, for a
-   * map with cards over it. It holds for later moves until another one gives a padding.
-   */
-  padding?: EdgePadding;
-};
+export type { CameraSettings, EdgePadding, LineShape, LngLat } from './shapes';
 
 export type CameraState = { center: LngLat; zoom: number; heading: number; pitch: number };
 
 /** Reported after the camera moved; `isGesture` when the rider's own touch moved it. */
 export type CameraChange = CameraState & { isGesture: boolean };
 
-/** Screen units on every side, or per side. */
-export type EdgePadding = number | { top: number; right: number; bottom: number; left: number };
 
-type LineGeometry = { type: 'LineString'; coordinates: LngLat[] } | { type: 'MultiLineString'; coordinates: LngLat[][] };
-type LineFeature = { type: 'Feature'; geometry: LineGeometry | null; properties?: Record<string, unknown> | null };
-
-/** The GeoJSON a line source takes: a FeatureCollection of lines (the route line form), one Feature, or a bare geometry. */
-export type LineShape = { type: 'FeatureCollection'; features: LineFeature[] } | LineFeature | LineGeometry;
 
 export type LineLayer = {
   /** The layer's name on the map. */
