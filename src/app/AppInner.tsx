@@ -7,6 +7,7 @@ import { messageOf } from '@/lib/json';
 import { keyValue } from '@/platform/key-value';
 import { BootSplash } from '@/ui/BootSplash';
 
+import { OnboardingSlides } from './onboarding/OnboardingSlides';
 import { isOnboardingDue, markOnboarded } from './onboarding/shellStart';
 import { startPushSetup } from './pushSetup';
 import { ShellClockContext, useShellClock } from './shellClock';
@@ -126,9 +127,8 @@ function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' |
   }, []);
 
   if (first.kind === 'pending') return <BootSplash />;
-  if (showOnboarding) {
-    return shell ? <shell.OnboardingSlides onFinish={finishOnboarding} /> : <ShellWait failed={failed} onRetry={retryNow} />;
-  }
+  // The slides are in the first script, as the form is: a new rider does not wait for the rest.
+  if (showOnboarding) return <OnboardingSlides onFinish={finishOnboarding} />;
   if (first.kind === 'form') return <SignInFirst onLeave={leaveForm} />;
   if (!shell) return <ShellWait failed={failed} onRetry={retryNow} />;
   return <shell.Shell next={first.exit === 'register' ? 'Register' : undefined} />;
