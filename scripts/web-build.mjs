@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { exited, killGroup, spawnGroup, stopGroup } from './process-group.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const CONFIG_FILES = ['app.config.ts', 'app.config.js', 'app.json'];
 
@@ -77,7 +78,7 @@ export function createProgress({ write, clock = globalThis, now = () => Date.now
  * Starts `expo export --platform web` for `projectRoot` into `outputDir`, with `env` added to
  * the environment. Gives `{ done, stop }`: `done` resolves when the build has succeeded and
  * rejects with the build's last output lines otherwise; `stop()` ends the build and its workers.
- * The files are served as the bundler wrote them.
+ * The files are served as the bundler wrote them, beside a service worker written from their list.
  * @param {{ projectRoot: string, outputDir: string, env?: Record<string, string>, write?: (text: string) => void, clock?: { setInterval: typeof setInterval, clearInterval: typeof clearInterval } }} options
  */
 export function startWebBuild({ projectRoot, outputDir, env = {}, write = (text) => process.stdout.write(text), clock = globalThis }) {
@@ -125,8 +126,16 @@ export function startWebBuild({ projectRoot, outputDir, env = {}, write = (text)
     child.once('exit', (code, signal) => {
       if (pending) tail.push(pending);
       if (code === 0) {
-        progress.finish('Web app built');
-        resolvePromise();
+        writeServiceWorker(outputDir).then(
+          () => {
+            progress.finish('Web app built');
+            resolvePromise();
+          },
+          (error) => {
+            progress.finish('The web build failed');
+            reject(error);
+          },
+        );
         return;
       }
       progress.finish(stopping ? 'Web build stopped' : 'The web build failed');

@@ -6,4 +6,5 @@ export const page = {
   },
   replaceAddress(_pathAndQuery: string) {},
   setTitle(_text: string) {},
+  keepForRepeatVisits() {},
 } satisfies PagePort;

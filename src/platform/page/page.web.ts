@@ -1,6 +1,26 @@
+import { logger } from '@/core/log';
+
 import type { PagePort } from './index';
 
 const hasDom = typeof window !== 'undefined' && typeof document !== 'undefined';
+
+/** Written beside the page by the web build. */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+/**
+ * The worker of a new build waits while a page runs on the old one (its files stay the ones
+ * it was built with). At the next start it is told to take over, and the page loads once more
+ * with the new build, before the rider has done anything.
+ */
+function takeUpdate(container: ServiceWorkerContainer, waiting: ServiceWorker): void {
+  let reloaded = false;
+  container.addEventListener('controllerchange', () => {
+    if (reloaded) return;
+    reloaded = true;
+    window.location.reload();
+  });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+}
 
 export const page = {
   address() {
@@ -13,5 +33,18 @@ export const page = {
   },
   setTitle(text: string) {
     if (hasDom) document.title = text;
+  },
+  keepForRepeatVisits() {
+    // A development build is served by the bundler, which writes no worker.
+    if (!hasDom || __DEV__ || !('serviceWorker' in navigator)) return;
+    const container = navigator.serviceWorker;
+    void container.getRegistration().then((registration) => {
+      if (registration?.waiting && container.controller) takeUpdate(container, registration.waiting);
+    });
+    // After the load: the first visit's own files come first, the worker's copies after.
+    const register = () =>
+      void container.register(SERVICE_WORKER_PATH).catch((e: unknown) => logger.warn('The app could not be kept for offline use:', e instanceof Error ? e.message : String(e)));
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   },
 } satisfies PagePort;
