@@ -13,7 +13,6 @@
 //   node scripts/service-worker.mjs [dist]
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
@@ -114,7 +113,8 @@ export async function writeServiceWorker(dist) {
   return { count, size, warnings };
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+// Run as a command (the browser tests import it, through a loader that has no import.meta).
+if (/[\\/]service-worker\.mjs$/.test(process.argv[1] ?? '')) {
   const dist = process.argv[2] ?? 'dist';
   writeServiceWorker(dist).then(
     ({ count, size, warnings }) => {

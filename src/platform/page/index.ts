@@ -16,7 +16,7 @@ export type PagePort = {
   /**
    * Lets the browser keep the app (its service worker), so that a repeat visit loads from the
    * phone and a visit without the network still opens it. A new build is taken at the start
-   * of the next visit, before the rider has done anything.
+   * of a visit, before the rider has touched the page; otherwise at the next start.
    */
   keepForRepeatVisits(): void;
 };
