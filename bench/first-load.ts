@@ -149,7 +149,9 @@ const PROBE_SOURCE = `(() => {
   };
   const byText = (text) => {
     let best = null;
-    for (const el of document.querySelectorAll('#root *')) {
+    // the whole body: dialogs are drawn outside the app's root
+    for (const el of document.body ? document.body.querySelectorAll('*') : []) {
+      if (el.id === 'boot-splash' || el.closest('#boot-splash')) continue;
       if (el.children.length > 0 && !el.matches('[role="button"], button')) continue;
       if ((el.textContent || '').trim() === text && visible(el)) best = el;
     }
