@@ -57,6 +57,15 @@ const LOAD_LIMIT_MS = 90_000;
 const RETRY_MS = 50;
 const VIEWPORT = { width: 390, height: 844 };
 const RIVERSIDE_MALL = { latitude: -25.441, longitude: 30.963 };
+/** The onboarding's logo slide, shown for a fixed time before the first slide with "Next". */
+const LOGO_SLIDE_MS = 2600;
+const SLOW_RUNS = 3;
+/** Slow networks, as Chromium emulates them for the page (throughput in bytes a second). */
+const NETWORKS = [
+  { name: '1.6 Mbps / 150 ms', latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 },
+  { name: '400 kbps / 400 ms', latency: 400, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 },
+] as const;
+type Network = (typeof NETWORKS)[number];
 const AIRPORT = [31.1056, -25.3832];
 
 type Args = { runs: number; keep: boolean };
@@ -283,6 +292,126 @@ function gzipBytes(dist: string, scriptPath: string): number {
   return gzipSync(readFileSync(path.join(dist, decodeURIComponent(scriptPath))), { level: 9 }).length;
 }
 
+/**
+ * Network bytes seen while `counting` is on: every response that did not come from the app's
+ * service worker, the worker's own requests included (its update check, its revalidations).
+ */
+function countBytes(context: BrowserContext) {
+  const state: { counting: boolean; bytes: number; tileBytes: number; appBytes: number; appOrigin?: string } = { counting: false, bytes: 0, tileBytes: 0, appBytes: 0 };
+  context.on('requestfinished', (request) => {
+    if (!state.counting) return;
+    void (async () => {
+      const response = await request.response();
+      if (!response || response.fromServiceWorker()) return;
+      const sizes = await request.sizes();
+      const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+      state.bytes += bytes;
+      if (/\/maps\/tiles\//.test(new URL(request.url()).pathname)) state.tileBytes += bytes;
+      if (request.url().startsWith(state.appOrigin ?? '\0')) state.appBytes += bytes;
+    })();
+  });
+  return state;
+}
+
+/** A context that lets the app keep itself (its service worker), as a rider's browser does. */
+async function keepingContext(browser: Browser, rider: Rider | null): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'allow', geolocation: RIVERSIDE_MALL, permissions: ['geolocation', 'notifications'] });
+  await context.addInitScript({ content: PROBE_SOURCE });
+  if (rider) await seedRider(context, rider);
+  else await context.addInitScript({ content: `window.localStorage.setItem(${JSON.stringify(ONBOARDING_KEY)}, 'true');` });
+  return context;
+}
+
+/** Opens `url` in a new page of `context` (network slowed if given) and waits for what `until` names; gives ms from navigation. */
+async function visit(context: BrowserContext, url: string, until: 'form' | 'map', network: Network | null): Promise<{ ms: number; page: Page }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: network.latency, downloadThroughput: network.downloadThroughput, uploadThroughput: network.uploadThroughput });
+  await page.goto(url, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS * 2 });
+  await page.waitForFunction(() => '__watch' in window, undefined, { timeout: LOAD_LIMIT_MS * 2, polling: 10 });
+  if (until === 'form') {
+    await takeStep(page, PATHS[1].steps[0], 'form');
+    return { ms: (await answeredAt('form')(page)) as number, page };
+  }
+  await page.waitForFunction(() => (window as unknown as { __mapDrawn: () => boolean }).__mapDrawn(), undefined, { timeout: LOAD_LIMIT_MS * 2, polling: RETRY_MS });
+  return { ms: (await answeredAt('map')(page)) as number, page };
+}
+
+/** Waits until the app's worker controls `page`, its files all kept. */
+async function kept(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: LOAD_LIMIT_MS });
+}
+
+type Repeat = { formBytes: number; formAppBytes: number; tileFirst: number; tileSecond: number };
+
+/**
+ * A repeat visit's bytes before the sign-in form answers, and the tile bytes of a second look
+ * at the same streets (the ride request map at the same place) against the first.
+ */
+async function repeatOnce(browser: Browser, origin: string, rider: Rider): Promise<Repeat> {
+  const signedOut = await keepingContext(browser, null);
+  try {
+    const first = await visit(signedOut, `${origin}/`, 'form', null);
+    await kept(first.page);
+    await first.page.close();
+    const counter = countBytes(signedOut);
+    counter.appOrigin = origin;
+    counter.counting = true;
+    const second = await visit(signedOut, `${origin}/`, 'form', null);
+    counter.counting = false;
+    await second.page.close();
+    await sleep(200);
+    const formBytes = counter.bytes;
+    const formAppBytes = counter.appBytes;
+
+    const signedIn = await keepingContext(browser, rider);
+    try {
+      const tiles = countBytes(signedIn);
+      tiles.counting = true;
+      const trip1 = await visit(signedIn, `${origin}/ride`, 'map', null);
+      await kept(trip1.page);
+      // the tiles of the view have come in once the map has been idle a moment
+      await sleep(3000);
+      tiles.counting = false;
+      await trip1.page.close();
+      const tileFirst = tiles.tileBytes;
+      tiles.tileBytes = 0;
+      tiles.counting = true;
+      const trip2 = await visit(signedIn, `${origin}/ride`, 'map', null);
+      await sleep(3000);
+      tiles.counting = false;
+      await trip2.page.close();
+      return { formBytes, formAppBytes, tileFirst, tileSecond: tiles.tileBytes };
+    } finally {
+      await signedIn.close();
+    }
+  } finally {
+    await signedOut.close();
+  }
+}
+
+type Slow = { formCold: number; formRepeat: number; mapCold: number; mapRepeat: number };
+
+/** The sign-in form answered and the ride request map ready on a slow network, cold and then repeat. */
+async function slowOnce(browser: Browser, origin: string, rider: Rider, network: Network): Promise<Slow> {
+  const out: Partial<Slow> = {};
+  for (const [who, until, path] of [[null, 'form', '/'], [rider, 'map', '/ride']] as const) {
+    const context = await keepingContext(browser, who);
+    try {
+      const cold = await visit(context, `${origin}${path}`, until, network);
+      await kept(cold.page);
+      await cold.page.close();
+      const repeat = await visit(context, `${origin}${path}`, until, network);
+      await repeat.page.close();
+      if (until === 'form') Object.assign(out, { formCold: cold.ms, formRepeat: repeat.ms });
+      else Object.assign(out, { mapCold: cold.ms, mapRepeat: repeat.ms });
+    } finally {
+      await context.close();
+    }
+  }
+  return out as Slow;
+}
+
 const BLANK_APP = `import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
@@ -378,6 +507,23 @@ async function main(): Promise<void> {
       }
     }
 
+    log('Repeat visits (the app keeping itself) and slow networks, 1× CPU');
+    const repeats: Repeat[] = [];
+    for (let run = 0; run < SLOW_RUNS; run += 1) {
+      const r = await repeatOnce(browser, app.webUrl, rider);
+      repeats.push(r);
+      log(`  repeat visit, run ${run + 1}: ${kB(r.formBytes)} before the form; tiles ${kB(r.tileFirst)} then ${kB(r.tileSecond)}`);
+    }
+    const slow: Record<string, Slow[]> = {};
+    for (const network of NETWORKS) {
+      slow[network.name] = [];
+      for (let run = 0; run < SLOW_RUNS; run += 1) {
+        const r = await slowOnce(browser, app.webUrl, rider, network);
+        slow[network.name].push(r);
+        log(`  ${network.name}, run ${run + 1}: form ${ms(r.formCold)} / ${ms(r.formRepeat)}, map ${ms(r.mapCold)} / ${ms(r.mapRepeat)}`);
+      }
+    }
+
     const jsOf = (target: Target, load: Load | undefined) => (load?.scripts ?? []).reduce((a, s) => a + gzipBytes(target.dist, s.path), 0);
     const lines: string[] = [];
     const headline: string[] = [];
@@ -398,6 +544,12 @@ async function main(): Promise<void> {
           const goal = spec.goal.time[rate];
           rows.push(`| ${stepName}, ${rate}× CPU: median (spread) | ${ms(median(b))} (${spread(b)}) | ${ms(median(a))} (${spread(a)}) | ${times(ratio)} | ${verdict(ratio, goal)} |`);
           if (goal !== null) headline.push(`${spec.name.split(':')[0]}, ${stepName} at ${rate}×: ${times(ratio)}`);
+          if (spec.start === 'new') {
+            // the logo slide stays its fixed time whatever the load: what is left is the load's own
+            const own = (median(a) - LOGO_SLIDE_MS) / median(b);
+            rows.push(`| the same less the logo slide's fixed ${LOGO_SLIDE_MS} ms, ${rate}× CPU | ${ms(median(b))} | ${ms(median(a) - LOGO_SLIDE_MS)} | ${times(own)} | ${verdict(own, goal)} |`);
+            headline.push(`new visitor less the logo slide at ${rate}×: ${times(own)}`);
+          }
           const tries = runs.app[rate].map((l) => l.tries[i]).filter((t) => t !== undefined);
           if (tries.length) rows.push(`| inputs sent until one answered (${stepName}, ${rate}× CPU), per load | ${runs.blank[rate].map((l) => l.tries[bi]).join(', ')} | ${tries.join(', ')} | | |`);
         });
@@ -406,6 +558,33 @@ async function main(): Promise<void> {
       lines.push(`## ${spec.name}`, '', '| measure | blank app | Lumiro Ride | ratio | goal |', '|---|---|---|---|---|', ...rows, '');
       lines.push('Scripts before the answer (app): ' + (last('app')?.scripts ?? []).map((s) => `\`${path.basename(s.path)}\` ${kB(gzipBytes(appDist, s.path))}`).join(', '), '');
     }
+
+    const med = (values: number[]) => median(values);
+    const formBytes = med(repeats.map((r) => r.formBytes));
+    const tileShare = med(repeats.map((r) => r.tileSecond / r.tileFirst));
+    headline.push(`repeat visit: ${kB(formBytes)} over the network before the form (goal ≤ 10 kB); second look at the same streets: ${(tileShare * 100).toFixed(0)}% of the first's tile bytes (goal ≤ 20%)`);
+    lines.push(
+      '## Repeat visits and slow networks (1× CPU)',
+      '',
+      `The browser context lets the app's service worker run (the rest of this file blocks it). ${SLOW_RUNS} runs each; medians, spread in brackets. "Over the network" counts every response that did not come from the worker, the worker's own requests (its update check, its revalidations) included, headers and bodies as transferred.`,
+      '',
+      '| measure | median (spread) | goal |',
+      '|---|---|---|',
+      `| repeat visit, signed out: bytes over the network until "Login with password" answers | ${kB(formBytes)} (${repeats.map((r) => kB(r.formBytes)).join(', ')}) | ≤ 10 kB, ${formBytes <= 10_000 ? 'met' : 'not met'} |`,
+      `| the same, from the app's own origin only | ${kB(med(repeats.map((r) => r.formAppBytes)))} | |`,
+      `| ride request map at the same place, second visit: tile bytes against the first | ${(tileShare * 100).toFixed(0)}% (${repeats.map((r) => `${kB(r.tileSecond)} of ${kB(r.tileFirst)}`).join('; ')}) | ≤ 20%, ${tileShare <= 0.2 ? 'met' : 'not met'} |`,
+      ...NETWORKS.flatMap((network) => {
+        const runs = slow[network.name];
+        const cell = (pick: (r: Slow) => number) => `${ms(med(runs.map(pick)))} (${spread(runs.map(pick))})`;
+        return [
+          `| ${network.name}: "Login with password" answered, cold / repeat | ${cell((r) => r.formCold)} / ${cell((r) => r.formRepeat)} | |`,
+          `| ${network.name}: ride request map ready (signed in), cold / repeat | ${cell((r) => r.mapCold)} / ${cell((r) => r.mapRepeat)} | |`,
+        ];
+      }),
+      '',
+      'The network is slowed for the page only (`Network.emulateNetworkConditions`); what the worker fetches itself runs at the local speed. The second look at the streets is the ride request map opened again at the same place in the same browser: the worker answers the tiles from its cache and revalidates them, and the sandbox\'s tiles (kept a day by their own headers) let the browser\'s HTTP cache answer that revalidation.',
+      '',
+    );
 
     const out = [
       '# Benchmark: first load of the web app against a blank Expo web app',

@@ -7,12 +7,12 @@ import { messageOf } from '@/lib/json';
 import { keyValue } from '@/platform/key-value';
 import { BootSplash } from '@/ui/BootSplash';
 
-import { OnboardingSlides } from './onboarding/OnboardingSlides';
 import { isOnboardingDue, markOnboarded } from './onboarding/shellStart';
 import { startPushSetup } from './pushSetup';
 import { ShellClockContext, useShellClock } from './shellClock';
 import { readStartAddress, replaceAddressFor, type FormExit } from './start/address';
 import { builtInShell, loadShell as loadBuiltShell, type ShellModule } from './start/loadShell';
+import { builtInSlides, loadSlides as loadBuiltSlides, type SlidesModule } from './start/loadSlides';
 import type { EarlyStart } from './start/earlyStart';
 import { ShellWait } from './start/ShellWait';
 import { SignInFirst } from './start/SignInFirst';
@@ -25,6 +25,8 @@ type AppInnerProps = {
   clock?: Clock;
   /** Fetches the shell; without it the shell is the one built in (the phone) or its web file. */
   loadShell?: () => Promise<ShellModule>;
+  /** Fetches the onboarding slides, as `loadShell` the shell. */
+  loadSlides?: () => Promise<SlidesModule>;
   /** The onboarding read, when it was begun before the first render. */
   onboarding?: OnboardingRead;
 };
@@ -32,10 +34,10 @@ type AppInnerProps = {
 /** Whether the onboarding is due: known (not null) once the read has answered. */
 type OnboardingRead = Pick<EarlyStart, 'onboardingDue' | 'onboardingRead'>;
 
-export function AppInner({ clock = systemClock, loadShell, onboarding }: AppInnerProps = {}) {
+export function AppInner({ clock = systemClock, loadShell, loadSlides, onboarding }: AppInnerProps = {}) {
   return (
     <ShellClockContext.Provider value={clock}>
-      <ShellStart loadShell={loadShell} onboarding={onboarding} />
+      <ShellStart loadShell={loadShell} loadSlides={loadSlides} onboarding={onboarding} />
     </ShellClockContext.Provider>
   );
 }
@@ -46,20 +48,24 @@ export function AppInner({ clock = systemClock, loadShell, onboarding }: AppInne
  */
 type FirstScreen = { kind: 'pending' } | { kind: 'form' } | { kind: 'shell'; exit: FormExit | null };
 
-function useShell(wanted: boolean, loadShell: AppInnerProps['loadShell']) {
+/**
+ * A piece of the app that the web fetches as a file of its own: there from the start where it
+ * is built in, else fetched once `wanted`, tried again on its own after a failure and at once
+ * on "Try again".
+ */
+function useModule<T>(wanted: boolean, load: () => Promise<T>, builtIn: T | null) {
   const clock = useShellClock();
-  // A test that brings its own loader starts as the web does, with no shell yet.
-  const [shell, setShell] = useState<ShellModule | null>(loadShell ? null : builtInShell);
+  const [loaded, setLoaded] = useState<T | null>(builtIn);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    if (!wanted || shell) return;
+    if (!wanted || loaded) return;
     let alive = true;
     let retry: ReturnType<Clock['setTimeout']> | null = null;
-    (loadShell ?? loadBuiltShell)().then(
-      (loaded) => {
-        if (alive) setShell(loaded);
+    load().then(
+      (module) => {
+        if (alive) setLoaded(() => module);
       },
       (e: unknown) => {
         logger.warn('The app could not be loaded:', messageOf(e));
@@ -72,24 +78,27 @@ function useShell(wanted: boolean, loadShell: AppInnerProps['loadShell']) {
       alive = false;
       clock.clearTimeout(retry);
     };
-  }, [wanted, shell, attempt, loadShell, clock]);
+  }, [wanted, loaded, attempt, load, clock]);
 
   const retryNow = useCallback(() => {
     setFailed(false);
     setAttempt((n) => n + 1);
   }, []);
-  return { shell, failed, retryNow };
+  return { loaded, failed, retryNow };
 }
 
-function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' | 'onboarding'>) {
+function ShellStart({ loadShell, loadSlides, onboarding }: Pick<AppInnerProps, 'loadShell' | 'loadSlides' | 'onboarding'>) {
   const booting = useAuth((s) => s.booting);
   const token = useAuth((s) => s.token);
   // An answer that is already there spares the first render the splash.
   const [knownDue] = useState(() => onboarding?.onboardingDue ?? null);
   const [showOnboarding, setShowOnboarding] = useState(knownDue);
   const [first, setFirst] = useState<FirstScreen>({ kind: 'pending' });
-  // Fetched from the start, so that it is there when the rider leaves the form.
-  const { shell, failed, retryNow } = useShell(first.kind !== 'pending', loadShell);
+  // Fetched from the start, so that it is there when the rider leaves the form or the slides.
+  // A test that brings its own loader starts as the web does, with nothing built in.
+  const shellPiece = useModule(first.kind !== 'pending', loadShell ?? loadBuiltShell, loadShell ? null : builtInShell);
+  const slidesPiece = useModule(showOnboarding === true, loadSlides ?? loadBuiltSlides, loadSlides ? null : builtInSlides);
+  const shell = shellPiece.loaded;
 
   useEffect(() => {
     let alive = true;
@@ -127,10 +136,13 @@ function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' |
   }, []);
 
   if (first.kind === 'pending') return <BootSplash />;
-  // The slides are in the first script, as the form is: a new rider does not wait for the rest.
-  if (showOnboarding) return <OnboardingSlides onFinish={finishOnboarding} />;
+  // A new rider waits for the slides' small file only, never for the rest of the app.
+  if (showOnboarding) {
+    const slides = slidesPiece.loaded;
+    return slides ? <slides.OnboardingSlides onFinish={finishOnboarding} /> : <ShellWait failed={slidesPiece.failed} onRetry={slidesPiece.retryNow} />;
+  }
   if (first.kind === 'form') return <SignInFirst onLeave={leaveForm} />;
-  if (!shell) return <ShellWait failed={failed} onRetry={retryNow} />;
+  if (!shell) return <ShellWait failed={shellPiece.failed} onRetry={shellPiece.retryNow} />;
   return <shell.Shell next={first.exit === 'register' ? 'Register' : undefined} />;
 }
 

@@ -19,6 +19,8 @@ import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
 
 import { AppInner, SHELL_RETRY_MS } from './AppInner';
 import type { ShellModule } from './start/loadShell';
+import type { SlidesModule } from './start/loadSlides';
+import * as slidesModule from './onboarding/OnboardingSlides';
 import * as shellModule from './start/shellModule';
 import { ID_PROMPT_ARM_DELAY_MS, ID_PROMPT_SNOOZE_KEY } from './gates/idPrompt';
 import { navigationRef } from '@/navigation';
@@ -60,14 +62,21 @@ afterEach(async () => {
 });
 
 /** Starts the app as a cold start would: the stored session (if any), then the shell. */
-type StartOptions = { signedIn?: boolean; profile?: Profile; loadShell?: () => Promise<ShellModule>; store?: AuthStore; onboarding?: OnboardingRead };
+type StartOptions = {
+  signedIn?: boolean;
+  profile?: Profile;
+  loadShell?: () => Promise<ShellModule>;
+  loadSlides?: () => Promise<SlidesModule>;
+  store?: AuthStore;
+  onboarding?: OnboardingRead;
+};
 type OnboardingRead = { onboardingDue: boolean | null; onboardingRead: Promise<boolean> };
 
-function startApp({ signedIn = true, profile = riderProfile(), loadShell, store = newStore({ signedIn, profile }), onboarding }: StartOptions = {}): AuthStore {
+function startApp({ signedIn = true, profile = riderProfile(), loadShell, loadSlides, store = newStore({ signedIn, profile }), onboarding }: StartOptions = {}): AuthStore {
   const view = render(
     <AuthProvider store={store}>
       <SafeAreaProvider initialMetrics={METRICS}>
-        <AppInner clock={clock} loadShell={loadShell} onboarding={onboarding} />
+        <AppInner clock={clock} loadShell={loadShell} loadSlides={loadSlides} onboarding={onboarding} />
       </SafeAreaProvider>
     </AuthProvider>,
   );
@@ -301,19 +310,21 @@ describe('notification reminder', () => {
   });
 });
 
-/** The shell's code as the web fetches it: it arrives, or fails, when the test says so. */
-function heldShell() {
-  const pending: { resolve: (m: ShellModule) => void; reject: (e: Error) => void }[] = [];
-  const load = jest.fn(() => new Promise<ShellModule>((resolve, reject) => void pending.push({ resolve, reject })));
+/** A file of the app as the web fetches it: it arrives, or fails, when the test says so. */
+function heldFile<T>(module: T) {
+  const pending: { resolve: (m: T) => void; reject: (e: Error) => void }[] = [];
+  const load = jest.fn(() => new Promise<T>((resolve, reject) => void pending.push({ resolve, reject })));
   const settle = (how: 'arrive' | 'fail') =>
     act(async () => {
       const next = pending.shift();
-      if (!next) throw new Error('the shell was not asked for');
-      if (how === 'arrive') next.resolve(shellModule);
+      if (!next) throw new Error('the file was not asked for');
+      if (how === 'arrive') next.resolve(module);
       else next.reject(new Error('Loading chunk failed'));
     });
   return { load, arrive: () => settle('arrive'), fail: () => settle('fail') };
 }
+
+const heldShell = () => heldFile<ShellModule>(shellModule);
 
 const shellMounted = () => navigationRef.isReady();
 
@@ -424,6 +435,23 @@ describe('the sign-in form before the rest of the app has loaded', () => {
     expect(screen.getByTestId('boot-splash')).toBeTruthy();
     await act(async () => answer(true));
     expect(await screen.findByText('Step 1 of 4', {}, WAIT)).toBeTruthy();
+  });
+
+  test('a new rider waits for the slides alone, which say why when they cannot be fetched', async () => {
+    resetKeyValue();
+    const shell = heldShell();
+    const slides = heldFile<SlidesModule>(slidesModule);
+    startApp({ signedIn: false, loadShell: shell.load, loadSlides: slides.load });
+    await waitFor(() => expect(slides.load).toHaveBeenCalledTimes(1), WAIT);
+    expect(screen.getByTestId('boot-splash')).toBeTruthy();
+    await slides.fail();
+    expect(await screen.findByText('No connection to Lumiro Ride. Check your internet and try again.', {}, WAIT)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(slides.load).toHaveBeenCalledTimes(2), WAIT);
+    await slides.arrive();
+    // the rest of the app has not come, and the slides do not wait for it
+    expect(await screen.findByText('Step 1 of 4', {}, WAIT)).toBeTruthy();
+    expect(shell.load).toHaveBeenCalled();
   });
 
   test('a signed-in rider waits on the splash, never on the form', async () => {
