@@ -183,10 +183,10 @@ const PROBE_SOURCE = `(() => {
     const frame = () => { if (!seen()) requestAnimationFrame(frame); };
     requestAnimationFrame(frame);
   };
-  w.__mapDrawn = () => {
+  w.__mapDrawn = (which) => {
     if (w.__answers.map !== undefined) return true;
-    const map = document.querySelector('[data-ready="true"]');
-    if (map && visible(map)) w.__answers.map = performance.now();
+    const maps = Array.from(document.querySelectorAll('[data-testid="' + which + '"][data-ready="true"]'));
+    if (maps.some((map) => visible(map))) w.__answers.map = performance.now();
     return w.__answers.map !== undefined;
   };
 })();`;
@@ -272,7 +272,7 @@ async function loadOnce(browser: Browser, spec: PathSpec, target: Target, rate: 
       answers.push((await answeredAt(`step${i}`)(page)) as number);
     }
     if (isApp && steps.length === 0) {
-      await page.waitForFunction(() => (window as unknown as { __mapDrawn: () => boolean }).__mapDrawn(), undefined, { timeout: LOAD_LIMIT_MS, polling: RETRY_MS });
+      await page.waitForFunction(() => (window as unknown as { __mapDrawn: (w: string) => boolean }).__mapDrawn('live-map'), undefined, { timeout: LOAD_LIMIT_MS, polling: RETRY_MS });
       answers.push((await answeredAt('map')(page)) as number);
     }
     const last = answers.at(-1) ?? 0;
@@ -333,7 +333,7 @@ async function visit(context: BrowserContext, url: string, until: 'form' | 'map'
     await takeStep(page, PATHS[1].steps[0], 'form');
     return { ms: (await answeredAt('form')(page)) as number, page };
   }
-  await page.waitForFunction(() => (window as unknown as { __mapDrawn: () => boolean }).__mapDrawn(), undefined, { timeout: LOAD_LIMIT_MS * 2, polling: RETRY_MS });
+  await page.waitForFunction(() => (window as unknown as { __mapDrawn: (w: string) => boolean }).__mapDrawn('ride-map'), undefined, { timeout: LOAD_LIMIT_MS * 2, polling: RETRY_MS });
   return { ms: (await answeredAt('map')(page)) as number, page };
 }
 
@@ -445,7 +445,14 @@ async function bookTrip(sandboxUrl: string, rider: Rider): Promise<string> {
   });
   const body = (await res.json()) as { tripId?: string };
   if (!res.ok || !body.tripId) throw new Error(`booking failed: ${res.status} ${JSON.stringify(body)}`);
-  return body.tripId;
+  // the live trip's address is measured once a driver has taken the trip
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const out = (await sandboxAdmin(sandboxUrl, 'GET', `/admin/trips/${body.tripId}`)) as { trip: { rawStatus: string } };
+    if (!['searching', 'requested', 'pending'].includes(out.trip.rawStatus)) return body.tripId;
+    if (Date.now() > deadline) throw new Error(`the trip was not accepted: ${out.trip.rawStatus}`);
+    await sleep(500);
+  }
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -483,7 +490,7 @@ async function main(): Promise<void> {
       { name: 'app', origin: app.webUrl, dist: appDist },
     ];
     const rider = await registerRider(app.sandboxUrl, 1);
-    const trip = await bookTrip(app.sandboxUrl, rider);
+    let trip = '';
 
     browser = await launchChromium(findChromium());
     const chromiumVersion = browser.version();
@@ -491,6 +498,8 @@ async function main(): Promise<void> {
     type Runs = Record<string, Record<number, Load[]>>;
     const results: Record<string, Runs> = {};
     for (const spec of PATHS) {
+      // booked just before its loads, so that it is still live through them
+      if (spec.steps.length === 0) trip = await bookTrip(app.sandboxUrl, rider);
       results[spec.name] = { blank: {}, app: {} };
       for (const rate of RATES) {
         // one load each that is not counted: the browser's own first-time costs
@@ -508,9 +517,11 @@ async function main(): Promise<void> {
     }
 
     log('Repeat visits (the app keeping itself) and slow networks, 1× CPU');
+    // a rider with no trip: the first one's live trip would take the ride request screen over
+    const mapRider = await registerRider(app.sandboxUrl, 2);
     const repeats: Repeat[] = [];
     for (let run = 0; run < SLOW_RUNS; run += 1) {
-      const r = await repeatOnce(browser, app.webUrl, rider);
+      const r = await repeatOnce(browser, app.webUrl, mapRider);
       repeats.push(r);
       log(`  repeat visit, run ${run + 1}: ${kB(r.formBytes)} before the form; tiles ${kB(r.tileFirst)} then ${kB(r.tileSecond)}`);
     }
@@ -518,7 +529,7 @@ async function main(): Promise<void> {
     for (const network of NETWORKS) {
       slow[network.name] = [];
       for (let run = 0; run < SLOW_RUNS; run += 1) {
-        const r = await slowOnce(browser, app.webUrl, rider, network);
+        const r = await slowOnce(browser, app.webUrl, mapRider, network);
         slow[network.name].push(r);
         log(`  ${network.name}, run ${run + 1}: form ${ms(r.formCold)} / ${ms(r.formRepeat)}, map ${ms(r.mapCold)} / ${ms(r.mapRepeat)}`);
       }
