@@ -13,7 +13,9 @@
  * app's button answers by changing its text, and its input takes keys. Each load runs in a
  * fresh browser context with nothing cached, the two apps taking turns.
  *
- *   npm run bench first-load            (or: npx tsx bench/first-load.ts [--runs 7] [--keep])
+ *   npm run bench first-load            (or: npx tsx bench/first-load.ts [--runs 7] [--keep] [--repeat-only])
+ *
+ * `--repeat-only` runs only the repeat-visit and slow-network part.
  *
  * Both apps are built in the same run into a temporary folder (the blank one reuses this
  * repo's node_modules through a symlink, so nothing is installed) and served by
@@ -68,13 +70,13 @@ const NETWORKS = [
 type Network = (typeof NETWORKS)[number];
 const AIRPORT = [31.1056, -25.3832];
 
-type Args = { runs: number; keep: boolean };
+type Args = { runs: number; keep: boolean; repeatOnly: boolean };
 
 function parseArgs(argv: string[]): Args {
   const i = argv.indexOf('--runs');
   const runs = i >= 0 ? Number(argv[i + 1]) : 7;
   if (!Number.isInteger(runs) || runs < 7) throw new Error('--runs takes a whole number of loads, 7 or more');
-  return { runs, keep: argv.includes('--keep') };
+  return { runs, keep: argv.includes('--keep'), repeatOnly: argv.includes('--repeat-only') };
 }
 
 /**
@@ -314,8 +316,8 @@ function countBytes(context: BrowserContext) {
 }
 
 /** A context that lets the app keep itself (its service worker), as a rider's browser does. */
-async function keepingContext(browser: Browser, rider: Rider | null): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'allow', geolocation: RIVERSIDE_MALL, permissions: ['geolocation', 'notifications'] });
+async function keepingContext(browser: Browser, rider: Rider | null, worker: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: worker, geolocation: RIVERSIDE_MALL, permissions: ['geolocation', 'notifications'] });
   await context.addInitScript({ content: PROBE_SOURCE });
   if (rider) await seedRider(context, rider);
   else await context.addInitScript({ content: `window.localStorage.setItem(${JSON.stringify(ONBOARDING_KEY)}, 'true');` });
@@ -326,6 +328,7 @@ async function keepingContext(browser: Browser, rider: Rider | null): Promise<Br
 async function visit(context: BrowserContext, url: string, until: 'form' | 'map', network: Network | null): Promise<{ ms: number; page: Page }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  if (network) await cdp.send('Network.enable');
   if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: network.latency, downloadThroughput: network.downloadThroughput, uploadThroughput: network.uploadThroughput });
   await page.goto(url, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS * 2 });
   await page.waitForFunction(() => '__watch' in window, undefined, { timeout: LOAD_LIMIT_MS * 2, polling: 10 });
@@ -392,19 +395,30 @@ async function repeatOnce(browser: Browser, origin: string, rider: Rider): Promi
 
 type Slow = { formCold: number; formRepeat: number; mapCold: number; mapRepeat: number };
 
-/** The sign-in form answered and the ride request map ready on a slow network, cold and then repeat. */
+/**
+ * The sign-in form answered and the ride request map ready on a slow network: cold (a first
+ * visit, the worker not there yet, so that its own unslowed downloads do not help), and repeat
+ * (a visit after the worker has kept the app).
+ */
 async function slowOnce(browser: Browser, origin: string, rider: Rider, network: Network): Promise<Slow> {
   const out: Partial<Slow> = {};
   for (const [who, until, path] of [[null, 'form', '/'], [rider, 'map', '/ride']] as const) {
+    const coldContext = await keepingContext(browser, who, 'block');
+    let cold: number;
+    try {
+      cold = (await visit(coldContext, `${origin}${path}`, until, network)).ms;
+    } finally {
+      await coldContext.close();
+    }
     const context = await keepingContext(browser, who);
     try {
-      const cold = await visit(context, `${origin}${path}`, until, network);
-      await kept(cold.page);
-      await cold.page.close();
+      const first = await visit(context, `${origin}${path}`, until, null);
+      await kept(first.page);
+      await first.page.close();
       const repeat = await visit(context, `${origin}${path}`, until, network);
       await repeat.page.close();
-      if (until === 'form') Object.assign(out, { formCold: cold.ms, formRepeat: repeat.ms });
-      else Object.assign(out, { mapCold: cold.ms, mapRepeat: repeat.ms });
+      if (until === 'form') Object.assign(out, { formCold: cold, formRepeat: repeat.ms });
+      else Object.assign(out, { mapCold: cold, mapRepeat: repeat.ms });
     } finally {
       await context.close();
     }
@@ -497,7 +511,7 @@ async function main(): Promise<void> {
 
     type Runs = Record<string, Record<number, Load[]>>;
     const results: Record<string, Runs> = {};
-    for (const spec of PATHS) {
+    for (const spec of args.repeatOnly ? [] : PATHS) {
       // booked just before its loads, so that it is still live through them
       if (spec.steps.length === 0) trip = await bookTrip(app.sandboxUrl, rider);
       results[spec.name] = { blank: {}, app: {} };
@@ -535,15 +549,25 @@ async function main(): Promise<void> {
       }
     }
 
-    const jsOf = (target: Target, load: Load | undefined) => (load?.scripts ?? []).reduce((a, s) => a + gzipBytes(target.dist, s.path), 0);
+    // The rest of the app (and the map library), fetched ahead behind the first screens, is
+    // counted apart: the first screens do not need it, though it may have come before the answer.
+    // (Home and the live trip are in the rest of the app: for a signed-in rider only the map library is ahead.)
+    const aheadFor = (spec: PathSpec) => (spec.start === 'signedIn' ? /\/maplibre-gl-[0-9a-f]+\.js$/ : /\/(shellModule|maplibre-gl)-[0-9a-f]+\.js$/);
+    const jsOf = (target: Target, load: Load | undefined, ahead: RegExp, isAhead = false) =>
+      (load?.scripts ?? []).filter((s) => ahead.test(s.path) === isAhead).reduce((a, s) => a + gzipBytes(target.dist, s.path), 0);
     const lines: string[] = [];
     const headline: string[] = [];
-    for (const spec of PATHS) {
+    for (const spec of args.repeatOnly ? [] : PATHS) {
       const runs = results[spec.name];
       const last = (name: 'blank' | 'app') => runs[name][RATES[0]].at(-1);
-      const jsBlank = jsOf(targets[0], last('blank'));
-      const jsApp = jsOf(targets[1], last('app'));
-      const rows = [`| JavaScript before the answer, gzip | ${kB(jsBlank)} | ${kB(jsApp)} | ${times(jsApp / jsBlank)} | ${verdict(jsApp / jsBlank, spec.goal.js)} |`];
+      const AHEAD = aheadFor(spec);
+      const jsBlank = jsOf(targets[0], last('blank'), AHEAD);
+      const jsApp = jsOf(targets[1], last('app'), AHEAD);
+      const jsAhead = jsOf(targets[1], last('app'), AHEAD, true);
+      const rows = [
+        `| JavaScript the screens need before the answer, gzip | ${kB(jsBlank)} | ${kB(jsApp)} | ${times(jsApp / jsBlank)} | ${verdict(jsApp / jsBlank, spec.goal.js)} |`,
+        `| with the rest of the app fetched ahead, as far as it had come by the answer | ${kB(jsBlank)} | ${kB(jsApp + jsAhead)} | ${times((jsApp + jsAhead) / jsBlank)} | |`,
+      ];
       const stepNames = spec.steps.length ? spec.steps.map((s) => (s.act === 'tap' ? `"${(s.target as { text: string }).text}" answered` : `a key in "${(s.target as { label: string }).label}"`)) : ['map drawn'];
       for (const rate of RATES) {
         stepNames.forEach((stepName, i) => {
@@ -567,7 +591,7 @@ async function main(): Promise<void> {
       }
       headline.push(`${spec.name.split(':')[0]}: JavaScript ${times(jsApp / jsBlank)}`);
       lines.push(`## ${spec.name}`, '', '| measure | blank app | Lumiro Ride | ratio | goal |', '|---|---|---|---|---|', ...rows, '');
-      lines.push('Scripts before the answer (app): ' + (last('app')?.scripts ?? []).map((s) => `\`${path.basename(s.path)}\` ${kB(gzipBytes(appDist, s.path))}`).join(', '), '');
+      lines.push('Scripts before the answer (app): ' + (last('app')?.scripts ?? []).map((s) => `\`${path.basename(s.path)}\` ${kB(gzipBytes(appDist, s.path))}${AHEAD.test(s.path) ? ' (ahead)' : ''}`).join(', '), '');
     }
 
     const med = (values: number[]) => median(values);
@@ -609,7 +633,7 @@ async function main(): Promise<void> {
       `Machine: ${host.cpu} (${host.cores} cores, load average ${host.loadAtStart.toFixed(1)} at the start), Node ${host.node}, Chromium ${chromiumVersion} headless, viewport ${VIEWPORT.width}×${VIEWPORT.height}; one uncounted load per app, path and rate first; each load in a fresh browser context with nothing cached; served from 127.0.0.1 (the times are parsing, running and rendering); CPU slowed with \`Emulation.setCPUThrottlingRate\`.`,
       '',
       '- **answered**: milliseconds from the start of navigation to the first frame or input event in which the screen shows its answer (slide 2, the password dialog, the blank button\'s new text) or the key\'s character is in the field. From the start of the load a tap at the element\'s centre (or, for a field, a tap into it and the key "x") is sent every 50 ms while the element is on the page, until the answer is seen. The inputs rows count what was sent: 1 means nothing was lost.',
-      '- **JavaScript before the answer**: the same-origin scripts whose download finished before the last answer of the path, at level-9 gzip.',
+      '- **JavaScript the screens need**: the same-origin scripts whose download finished before the last answer of the path, at level-9 gzip, less what the app fetches ahead behind its first screens, shown in the row below with them: the rest of the app (`shellModule-*.js`) behind the slides and the form, and the map library (`maplibre-gl-*.js`) on every path, as the map comes after.',
       '- **the live trip\'s address**: a trip booked for the rider (accepted at once by the sandbox) opened at `/trip/<id>`; "map drawn" is the map view reporting itself ready (its \`data-ready\`). Compared with the blank app\'s key in its field.',
       '',
       ...lines,

@@ -7,12 +7,12 @@ import { messageOf } from '@/lib/json';
 import { keyValue } from '@/platform/key-value';
 import { BootSplash } from '@/ui/BootSplash';
 
+import { OnboardingSlides } from './onboarding/OnboardingSlides';
 import { isOnboardingDue, markOnboarded } from './onboarding/shellStart';
 import { startPushSetup } from './pushSetup';
 import { ShellClockContext, useShellClock } from './shellClock';
 import { readStartAddress, replaceAddressFor, type FormExit } from './start/address';
 import { builtInShell, loadShell as loadBuiltShell, type ShellModule } from './start/loadShell';
-import { builtInSlides, loadSlides as loadBuiltSlides, type SlidesModule } from './start/loadSlides';
 import type { EarlyStart } from './start/earlyStart';
 import { ShellWait } from './start/ShellWait';
 import { SignInFirst } from './start/SignInFirst';
@@ -25,8 +25,6 @@ type AppInnerProps = {
   clock?: Clock;
   /** Fetches the shell; without it the shell is the one built in (the phone) or its web file. */
   loadShell?: () => Promise<ShellModule>;
-  /** Fetches the onboarding slides, as `loadShell` the shell. */
-  loadSlides?: () => Promise<SlidesModule>;
   /** The onboarding read, when it was begun before the first render. */
   onboarding?: OnboardingRead;
 };
@@ -34,10 +32,10 @@ type AppInnerProps = {
 /** Whether the onboarding is due: known (not null) once the read has answered. */
 type OnboardingRead = Pick<EarlyStart, 'onboardingDue' | 'onboardingRead'>;
 
-export function AppInner({ clock = systemClock, loadShell, loadSlides, onboarding }: AppInnerProps = {}) {
+export function AppInner({ clock = systemClock, loadShell, onboarding }: AppInnerProps = {}) {
   return (
     <ShellClockContext.Provider value={clock}>
-      <ShellStart loadShell={loadShell} loadSlides={loadSlides} onboarding={onboarding} />
+      <ShellStart loadShell={loadShell} onboarding={onboarding} />
     </ShellClockContext.Provider>
   );
 }
@@ -87,7 +85,7 @@ function useModule<T>(wanted: boolean, load: () => Promise<T>, builtIn: T | null
   return { loaded, failed, retryNow };
 }
 
-function ShellStart({ loadShell, loadSlides, onboarding }: Pick<AppInnerProps, 'loadShell' | 'loadSlides' | 'onboarding'>) {
+function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' | 'onboarding'>) {
   const booting = useAuth((s) => s.booting);
   const token = useAuth((s) => s.token);
   // An answer that is already there spares the first render the splash.
@@ -97,7 +95,6 @@ function ShellStart({ loadShell, loadSlides, onboarding }: Pick<AppInnerProps, '
   // Fetched from the start, so that it is there when the rider leaves the form or the slides.
   // A test that brings its own loader starts as the web does, with nothing built in.
   const shellPiece = useModule(first.kind !== 'pending', loadShell ?? loadBuiltShell, loadShell ? null : builtInShell);
-  const slidesPiece = useModule(showOnboarding === true, loadSlides ?? loadBuiltSlides, loadSlides ? null : builtInSlides);
   const shell = shellPiece.loaded;
 
   useEffect(() => {
@@ -136,11 +133,8 @@ function ShellStart({ loadShell, loadSlides, onboarding }: Pick<AppInnerProps, '
   }, []);
 
   if (first.kind === 'pending') return <BootSplash />;
-  // A new rider waits for the slides' small file only, never for the rest of the app.
-  if (showOnboarding) {
-    const slides = slidesPiece.loaded;
-    return slides ? <slides.OnboardingSlides onFinish={finishOnboarding} /> : <ShellWait failed={slidesPiece.failed} onRetry={slidesPiece.retryNow} />;
-  }
+  // The slides are in the first script, as the form is: a new rider never waits for the rest.
+  if (showOnboarding) return <OnboardingSlides onFinish={finishOnboarding} />;
   if (first.kind === 'form') return <SignInFirst onLeave={leaveForm} />;
   if (!shell) return <ShellWait failed={shellPiece.failed} onRetry={shellPiece.retryNow} />;
   return <shell.Shell next={first.exit === 'register' ? 'Register' : undefined} />;

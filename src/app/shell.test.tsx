@@ -19,8 +19,6 @@ import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
 
 import { AppInner, SHELL_RETRY_MS } from './AppInner';
 import type { ShellModule } from './start/loadShell';
-import type { SlidesModule } from './start/loadSlides';
-import * as slidesModule from './onboarding/OnboardingSlides';
 import * as shellModule from './start/shellModule';
 import { ID_PROMPT_ARM_DELAY_MS, ID_PROMPT_SNOOZE_KEY } from './gates/idPrompt';
 import { navigationRef } from '@/navigation';
@@ -66,17 +64,16 @@ type StartOptions = {
   signedIn?: boolean;
   profile?: Profile;
   loadShell?: () => Promise<ShellModule>;
-  loadSlides?: () => Promise<SlidesModule>;
   store?: AuthStore;
   onboarding?: OnboardingRead;
 };
 type OnboardingRead = { onboardingDue: boolean | null; onboardingRead: Promise<boolean> };
 
-function startApp({ signedIn = true, profile = riderProfile(), loadShell, loadSlides, store = newStore({ signedIn, profile }), onboarding }: StartOptions = {}): AuthStore {
+function startApp({ signedIn = true, profile = riderProfile(), loadShell, store = newStore({ signedIn, profile }), onboarding }: StartOptions = {}): AuthStore {
   const view = render(
     <AuthProvider store={store}>
       <SafeAreaProvider initialMetrics={METRICS}>
-        <AppInner clock={clock} loadShell={loadShell} loadSlides={loadSlides} onboarding={onboarding} />
+        <AppInner clock={clock} loadShell={loadShell} onboarding={onboarding} />
       </SafeAreaProvider>
     </AuthProvider>,
   );
@@ -435,23 +432,6 @@ describe('the sign-in form before the rest of the app has loaded', () => {
     expect(screen.getByTestId('boot-splash')).toBeTruthy();
     await act(async () => answer(true));
     expect(await screen.findByText('Step 1 of 4', {}, WAIT)).toBeTruthy();
-  });
-
-  test('a new rider waits for the slides alone, which say why when they cannot be fetched', async () => {
-    resetKeyValue();
-    const shell = heldShell();
-    const slides = heldFile<SlidesModule>(slidesModule);
-    startApp({ signedIn: false, loadShell: shell.load, loadSlides: slides.load });
-    await waitFor(() => expect(slides.load).toHaveBeenCalledTimes(1), WAIT);
-    expect(screen.getByTestId('boot-splash')).toBeTruthy();
-    await slides.fail();
-    expect(await screen.findByText('No connection to Lumiro Ride. Check your internet and try again.', {}, WAIT)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(slides.load).toHaveBeenCalledTimes(2), WAIT);
-    await slides.arrive();
-    // the rest of the app has not come, and the slides do not wait for it
-    expect(await screen.findByText('Step 1 of 4', {}, WAIT)).toBeTruthy();
-    expect(shell.load).toHaveBeenCalled();
   });
 
   test('a signed-in rider waits on the splash, never on the form', async () => {

@@ -3,8 +3,6 @@ import { keyValue } from '@/platform/key-value';
 
 import { isOnboardingDue } from '../onboarding/shellStart';
 
-import { loadSlides } from './loadSlides';
-
 /** The start's reads, begun while the app's script runs. */
 export type EarlyStart = {
   /** The session, its restore already under way. */
@@ -27,8 +25,6 @@ export function beginEarlyStart(): void {
   const started: EarlyStart = { store: createAuthStore(), onboardingDue: null, onboardingRead };
   void onboardingRead.then((due) => {
     started.onboardingDue = due;
-    // A new rider's slides are asked for at once; a failure is tried again when they are shown.
-    if (due) loadSlides().catch(() => undefined);
   });
   early = started;
 }
