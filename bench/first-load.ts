@@ -13,9 +13,9 @@
  * app's button answers by changing its text, and its input takes keys. Each load runs in a
  * fresh browser context with nothing cached, the two apps taking turns.
  *
- *   npm run bench first-load            (or: npx tsx bench/first-load.ts [--runs 7] [--keep] [--repeat-only])
+ *   npm run bench first-load            (or: npx tsx bench/first-load.ts [--runs 7] [--keep] [--repeat-only] [--path N])
  *
- * `--repeat-only` runs only the repeat-visit and slow-network part.
+ * `--repeat-only` runs only the repeat-visit and slow-network part, `--path N` only the Nth path.
  *
  * Both apps are built in the same run into a temporary folder (the blank one reuses this
  * repo's node_modules through a symlink, so nothing is installed) and served by
@@ -31,7 +31,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { ONBOARDING_KEY } from '../src/core/storageKeys';
+import { ONBOARDING_KEY, TRIP_EVENTS_KEY } from '../src/core/storageKeys';
 import { isPortFree } from '../scripts/ports.mjs';
 import { startWebBuild } from '../scripts/web-build.mjs';
 
@@ -70,13 +70,16 @@ const NETWORKS = [
 type Network = (typeof NETWORKS)[number];
 const AIRPORT = [31.1056, -25.3832];
 
-type Args = { runs: number; keep: boolean; repeatOnly: boolean };
+type Args = { runs: number; keep: boolean; repeatOnly: boolean; path: number | null };
 
 function parseArgs(argv: string[]): Args {
   const i = argv.indexOf('--runs');
   const runs = i >= 0 ? Number(argv[i + 1]) : 7;
   if (!Number.isInteger(runs) || runs < 7) throw new Error('--runs takes a whole number of loads, 7 or more');
-  return { runs, keep: argv.includes('--keep'), repeatOnly: argv.includes('--repeat-only') };
+  const p = argv.indexOf('--path');
+  const path = p >= 0 ? Number(argv[p + 1]) : null;
+  if (path !== null && !(Number.isInteger(path) && path >= 1 && path <= 4)) throw new Error('--path takes 1 to 4');
+  return { runs, keep: argv.includes('--keep'), repeatOnly: argv.includes('--repeat-only') || path !== null, path };
 }
 
 /**
@@ -93,6 +96,8 @@ type Step = {
 
 type PathSpec = {
   name: string;
+  /** How the headline names it. */
+  short: string;
   /** What the load starts with: nothing stored, onboarded, or signed in. */
   start: 'new' | 'signedOut' | 'signedIn';
   /** The address opened; the trip path takes its trip's id. */
@@ -110,6 +115,7 @@ const BLANK_KEY: Step = { target: { kind: 'field', label: 'Blank field' }, act: 
 const PATHS: PathSpec[] = [
   {
     name: 'new visitor: "Next" answered',
+    short: 'new visitor',
     start: 'new',
     address: () => '/',
     steps: [{ target: { kind: 'text', text: 'Next' }, act: 'tap', answer: { kind: 'text', text: 'Step 2 of 4' } }],
@@ -118,6 +124,7 @@ const PATHS: PathSpec[] = [
   },
   {
     name: 'signed out: "Login with password" answered, then a key in its e-mail field',
+    short: 'signed out',
     start: 'signedOut',
     address: () => '/',
     steps: [
@@ -129,6 +136,7 @@ const PATHS: PathSpec[] = [
   },
   {
     name: 'signed in: a key in "Where to?"',
+    short: 'signed in, Home',
     start: 'signedIn',
     address: () => '/',
     steps: [{ target: { kind: 'field', label: 'Where to?' }, act: 'key', answer: { kind: 'value', label: 'Where to?' } }],
@@ -137,6 +145,7 @@ const PATHS: PathSpec[] = [
   },
   {
     name: 'signed in: a live trip\'s address, its map drawn',
+    short: 'signed in, live trip',
     start: 'signedIn',
     address: (trip) => `/trip/${trip}`,
     steps: [],
@@ -256,8 +265,26 @@ async function newContext(browser: Browser, spec: PathSpec, target: Target, ride
   return context;
 }
 
+/**
+ * The trip as the phone that booked it keeps it: without it a browser opening a trip's address
+ * is sent Home, since the app's trip store does not know the trip.
+ */
+function keptTrip(trip: string): string {
+  const record = {
+    rideTripId: trip,
+    rideState: 'ACCEPTED',
+    pickupLL: [RIVERSIDE_MALL.longitude, RIVERSIDE_MALL.latitude],
+    dropoffLL: AIRPORT,
+    pickupLabel: 'Riverside Mall',
+    dropoffLabel: 'Kruger Mpumalanga International Airport',
+    updatedAt: Date.now(),
+  };
+  return `window.localStorage.setItem(${JSON.stringify(TRIP_EVENTS_KEY)}, ${JSON.stringify(JSON.stringify(record))});`;
+}
+
 async function loadOnce(browser: Browser, spec: PathSpec, target: Target, rate: number, rider: Rider | null, trip: string): Promise<Load> {
   const context = await newContext(browser, spec, target, rider);
+  if (target.name === 'app' && spec.steps.length === 0) await context.addInitScript({ content: keptTrip(trip) });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -511,7 +538,8 @@ async function main(): Promise<void> {
 
     type Runs = Record<string, Record<number, Load[]>>;
     const results: Record<string, Runs> = {};
-    for (const spec of args.repeatOnly ? [] : PATHS) {
+    const paths = args.path !== null ? [PATHS[args.path - 1]] : args.repeatOnly ? [] : PATHS;
+    for (const spec of paths) {
       // booked just before its loads, so that it is still live through them
       if (spec.steps.length === 0) trip = await bookTrip(app.sandboxUrl, rider);
       results[spec.name] = { blank: {}, app: {} };
@@ -530,19 +558,21 @@ async function main(): Promise<void> {
       }
     }
 
-    log('Repeat visits (the app keeping itself) and slow networks, 1× CPU');
+    // one path alone (`--path`) is a quick look: the repeat visits are left out
+    const repeatRuns = args.path === null ? SLOW_RUNS : 0;
+    if (repeatRuns) log('Repeat visits (the app keeping itself) and slow networks, 1× CPU');
     // a rider with no trip: the first one's live trip would take the ride request screen over
     const mapRider = await registerRider(app.sandboxUrl, 2);
     const repeats: Repeat[] = [];
-    for (let run = 0; run < SLOW_RUNS; run += 1) {
+    for (let run = 0; run < repeatRuns; run += 1) {
       const r = await repeatOnce(browser, app.webUrl, mapRider);
       repeats.push(r);
       log(`  repeat visit, run ${run + 1}: ${kB(r.formBytes)} before the form; tiles ${kB(r.tileFirst)} then ${kB(r.tileSecond)}`);
     }
     const slow: Record<string, Slow[]> = {};
-    for (const network of NETWORKS) {
+    for (const network of repeatRuns ? NETWORKS : []) {
       slow[network.name] = [];
-      for (let run = 0; run < SLOW_RUNS; run += 1) {
+      for (let run = 0; run < repeatRuns; run += 1) {
         const r = await slowOnce(browser, app.webUrl, mapRider, network);
         slow[network.name].push(r);
         log(`  ${network.name}, run ${run + 1}: form ${ms(r.formCold)} / ${ms(r.formRepeat)}, map ${ms(r.mapCold)} / ${ms(r.mapRepeat)}`);
@@ -552,12 +582,14 @@ async function main(): Promise<void> {
     // The rest of the app (and the map library), fetched ahead behind the first screens, is
     // counted apart: the first screens do not need it, though it may have come before the answer.
     // (Home and the live trip are in the rest of the app: for a signed-in rider only the map library is ahead.)
-    const aheadFor = (spec: PathSpec) => (spec.start === 'signedIn' ? /\/maplibre-gl-[0-9a-f]+\.js$/ : /\/(shellModule|maplibre-gl)-[0-9a-f]+\.js$/);
+    // (The live trip's map is its answer: nothing is ahead there.)
+    const aheadFor = (spec: PathSpec) =>
+      spec.steps.length === 0 ? /^$/ : spec.start === 'signedIn' ? /\/maplibre-gl-[0-9a-f]+\.js$/ : /\/(shellModule|maplibre-gl)-[0-9a-f]+\.js$/;
     const jsOf = (target: Target, load: Load | undefined, ahead: RegExp, isAhead = false) =>
       (load?.scripts ?? []).filter((s) => ahead.test(s.path) === isAhead).reduce((a, s) => a + gzipBytes(target.dist, s.path), 0);
     const lines: string[] = [];
     const headline: string[] = [];
-    for (const spec of args.repeatOnly ? [] : PATHS) {
+    for (const spec of paths) {
       const runs = results[spec.name];
       const last = (name: 'blank' | 'app') => runs[name][RATES[0]].at(-1);
       const AHEAD = aheadFor(spec);
@@ -578,18 +610,18 @@ async function main(): Promise<void> {
           const ratio = median(a) / median(b);
           const goal = spec.goal.time[rate];
           rows.push(`| ${stepName}, ${rate}× CPU: median (spread) | ${ms(median(b))} (${spread(b)}) | ${ms(median(a))} (${spread(a)}) | ${times(ratio)} | ${verdict(ratio, goal)} |`);
-          if (goal !== null) headline.push(`${spec.name.split(':')[0]}, ${stepName} at ${rate}×: ${times(ratio)}`);
+          headline.push(`${spec.short}, ${stepName} at ${rate}×: ${times(ratio)}${goal === null ? '' : ratio <= goal ? ' (met)' : ' (not met)'}`);
           if (spec.start === 'new') {
             // the logo slide stays its fixed time whatever the load: what is left is the load's own
             const own = (median(a) - LOGO_SLIDE_MS) / median(b);
             rows.push(`| the same less the logo slide's fixed ${LOGO_SLIDE_MS} ms, ${rate}× CPU | ${ms(median(b))} | ${ms(median(a) - LOGO_SLIDE_MS)} | ${times(own)} | ${verdict(own, goal)} |`);
-            headline.push(`new visitor less the logo slide at ${rate}×: ${times(own)}`);
+            headline.push(`new visitor less the logo slide at ${rate}×: ${times(own)}${own <= (goal ?? Infinity) ? ' (met)' : ' (not met)'}`);
           }
           const tries = runs.app[rate].map((l) => l.tries[i]).filter((t) => t !== undefined);
           if (tries.length) rows.push(`| inputs sent until one answered (${stepName}, ${rate}× CPU), per load | ${runs.blank[rate].map((l) => l.tries[bi]).join(', ')} | ${tries.join(', ')} | | |`);
         });
       }
-      headline.push(`${spec.name.split(':')[0]}: JavaScript ${times(jsApp / jsBlank)}`);
+      headline.push(`${spec.short}: JavaScript ${times(jsApp / jsBlank)}${spec.goal.js === null ? '' : jsApp / jsBlank <= spec.goal.js ? ' (met)' : ' (not met)'}`);
       lines.push(`## ${spec.name}`, '', '| measure | blank app | Lumiro Ride | ratio | goal |', '|---|---|---|---|---|', ...rows, '');
       lines.push('Scripts before the answer (app): ' + (last('app')?.scripts ?? []).map((s) => `\`${path.basename(s.path)}\` ${kB(gzipBytes(appDist, s.path))}${AHEAD.test(s.path) ? ' (ahead)' : ''}`).join(', '), '');
     }
@@ -597,8 +629,8 @@ async function main(): Promise<void> {
     const med = (values: number[]) => median(values);
     const formBytes = med(repeats.map((r) => r.formBytes));
     const tileShare = med(repeats.map((r) => r.tileSecond / r.tileFirst));
-    headline.push(`repeat visit: ${kB(formBytes)} over the network before the form (goal ≤ 10 kB); second look at the same streets: ${(tileShare * 100).toFixed(0)}% of the first's tile bytes (goal ≤ 20%)`);
-    lines.push(
+    if (repeatRuns) headline.push(`repeat visit: ${kB(formBytes)} over the network before the form (goal ≤ 10 kB); second look at the same streets: ${(tileShare * 100).toFixed(0)}% of the first's tile bytes (goal ≤ 20%)`);
+    if (repeatRuns) lines.push(
       '## Repeat visits and slow networks (1× CPU)',
       '',
       `The browser context lets the app's service worker run (the rest of this file blocks it). ${SLOW_RUNS} runs each; medians, spread in brackets. "Over the network" counts every response that did not come from the worker, the worker's own requests (its update check, its revalidations) included, headers and bodies as transferred.`,
@@ -634,7 +666,7 @@ async function main(): Promise<void> {
       '',
       '- **answered**: milliseconds from the start of navigation to the first frame or input event in which the screen shows its answer (slide 2, the password dialog, the blank button\'s new text) or the key\'s character is in the field. From the start of the load a tap at the element\'s centre (or, for a field, a tap into it and the key "x") is sent every 50 ms while the element is on the page, until the answer is seen. The inputs rows count what was sent: 1 means nothing was lost.',
       '- **JavaScript the screens need**: the same-origin scripts whose download finished before the last answer of the path, at level-9 gzip, less what the app fetches ahead behind its first screens, shown in the row below with them: the rest of the app (`shellModule-*.js`) behind the slides and the form, and the map library (`maplibre-gl-*.js`) on every path, as the map comes after.',
-      '- **the live trip\'s address**: a trip booked for the rider (accepted at once by the sandbox) opened at `/trip/<id>`; "map drawn" is the map view reporting itself ready (its \`data-ready\`). Compared with the blank app\'s key in its field.',
+      '- **the live trip\'s address**: a trip booked for the rider and accepted by a sandbox driver, opened at `/trip/<id>` with the trip kept in the page\'s storage as the phone that booked it keeps it (a browser without that record is sent Home); "map drawn" is the map view reporting itself ready (its \`data-ready\`). Compared with the blank app\'s key in its field.',
       '',
       ...lines,
     ];
