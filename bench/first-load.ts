@@ -27,7 +27,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -584,7 +584,11 @@ async function main(): Promise<void> {
     // (Home and the live trip are in the rest of the app: for a signed-in rider only the map library is ahead.)
     // (The live trip's map is its answer: nothing is ahead there.)
     const aheadFor = (spec: PathSpec) =>
-      spec.steps.length === 0 ? /^$/ : spec.start === 'signedIn' ? /\/maplibre-gl-[0-9a-f]+\.js$/ : /\/(shellModule|maplibre-gl)-[0-9a-f]+\.js$/;
+      spec.steps.length === 0
+        ? /^$/
+        : spec.start === 'signedIn'
+          ? /\/maplibre-gl(-[0-9a-f]+\.js|-worker\.mjs)$/
+          : /\/(shellModule-[0-9a-f]+\.js|maplibre-gl(-[0-9a-f]+\.js|-worker\.mjs))$/;
     const jsOf = (target: Target, load: Load | undefined, ahead: RegExp, isAhead = false) =>
       (load?.scripts ?? []).filter((s) => ahead.test(s.path) === isAhead).reduce((a, s) => a + gzipBytes(target.dist, s.path), 0);
     const lines: string[] = [];
@@ -639,6 +643,7 @@ async function main(): Promise<void> {
       '|---|---|---|',
       `| repeat visit, signed out: bytes over the network until "Login with password" answers | ${kB(formBytes)} (${repeats.map((r) => kB(r.formBytes)).join(', ')}) | ≤ 10 kB, ${formBytes <= 10_000 ? 'met' : 'not met'} |`,
       `| the same, from the app's own origin only | ${kB(med(repeats.map((r) => r.formAppBytes)))} | |`,
+      `| not in these: the worker's own update check, which the browser makes as the page opens: a conditional request for \`sw.js\`, its whole file (${kB(brotliCompressSync(readFileSync(path.join(appDist, 'sw.js'))).length)} brotli) only when a new build is out | | |`,
       `| ride request map at the same place, second visit: tile bytes against the first | ${(tileShare * 100).toFixed(0)}% (${repeats.map((r) => `${kB(r.tileSecond)} of ${kB(r.tileFirst)}`).join('; ')}) | ≤ 20%, ${tileShare <= 0.2 ? 'met' : 'not met'} |`,
       ...NETWORKS.flatMap((network) => {
         const runs = slow[network.name];
@@ -665,7 +670,7 @@ async function main(): Promise<void> {
       `Machine: ${host.cpu} (${host.cores} cores, load average ${host.loadAtStart.toFixed(1)} at the start), Node ${host.node}, Chromium ${chromiumVersion} headless, viewport ${VIEWPORT.width}×${VIEWPORT.height}; one uncounted load per app, path and rate first; each load in a fresh browser context with nothing cached; served from 127.0.0.1 (the times are parsing, running and rendering); CPU slowed with \`Emulation.setCPUThrottlingRate\`.`,
       '',
       '- **answered**: milliseconds from the start of navigation to the first frame or input event in which the screen shows its answer (slide 2, the password dialog, the blank button\'s new text) or the key\'s character is in the field. From the start of the load a tap at the element\'s centre (or, for a field, a tap into it and the key "x") is sent every 50 ms while the element is on the page, until the answer is seen. The inputs rows count what was sent: 1 means nothing was lost.',
-      '- **JavaScript the screens need**: the same-origin scripts whose download finished before the last answer of the path, at level-9 gzip, less what the app fetches ahead behind its first screens, shown in the row below with them: the rest of the app (`shellModule-*.js`) behind the slides and the form, and the map library (`maplibre-gl-*.js`) on every path, as the map comes after.',
+      '- **JavaScript the screens need**: the same-origin scripts whose download finished before the last answer of the path, at level-9 gzip, less what the app fetches ahead behind its first screens, shown in the row below with them: the rest of the app (`shellModule-*.js`) behind the slides and the form, and the map library and its worker (`maplibre-gl-*.js`, `maplibre-gl-worker.mjs`) on the paths whose answer comes before the map.',
       '- **the live trip\'s address**: a trip booked for the rider and accepted by a sandbox driver, opened at `/trip/<id>` with the trip kept in the page\'s storage as the phone that booked it keeps it (a browser without that record is sent Home); "map drawn" is the map view reporting itself ready (its \`data-ready\`). Compared with the blank app\'s key in its field.',
       '',
       ...lines,
