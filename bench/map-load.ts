@@ -299,7 +299,7 @@ async function main(): Promise<void> {
     const blankDist = path.join(work, 'blank-dist');
     writeBlankApp(blankDir);
     // as Expo writes it: the baseline gets none of this app's build steps
-    await startWebBuild({ projectRoot: blankDir, outputDir: blankDist, firstScript: false }).done;
+    await startWebBuild({ projectRoot: blankDir, outputDir: blankDist }).done;
 
     log('Building and starting the app through npm start\'s script (in-memory sandbox)');
     const appDist = path.join(work, 'app-dist');

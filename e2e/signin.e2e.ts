@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectAccessible, type Sandbox, settled, skipOnboarding, storedToken, test, WEB_STORED } from './fixtures';
+import { animationFrames, expect, expectAccessible, type Sandbox, settled, skipOnboarding, storedToken, test, WEB_STORED } from './fixtures';
 
 /*
  * Signed-out journeys on the web build: the first start through the onboarding, a new
@@ -208,3 +208,42 @@ for (const viewport of VIEWPORTS) {
     });
   });
 }
+
+/** The file with everything after the sign-in form, which loads behind it. */
+const SHELL_FILE = /\/_expo\/static\/js\/web\/shellModule-[^/]*\.js$/;
+
+test.describe('the sign-in form before the rest of the app', () => {
+  test('closing the password dialog as soon as it shows leaves the sign-in address, and it stays so', async ({ page }) => {
+    await skipOnboarding(page);
+    const shellLoaded = page.waitForResponse(SHELL_FILE);
+    await page.goto('/');
+    await page.getByRole('button', { name: /Login with password/ }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByText('Use your email + password.')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+
+    // the rest of the app arriving behind the form changes neither the form nor the address
+    await shellLoaded;
+    await animationFrames(page, 3);
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/login');
+    await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
+  });
+
+  test('"Forgot password?" opens the reset page beside the app, which carries on at the open dialog', async ({ page, context, sandbox }) => {
+    void sandbox; // the page lives on the sandbox
+    await skipOnboarding(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: /Login with password/ }).click();
+    const opened = context.waitForEvent('page');
+    await page.getByText('Forgot password?').click();
+    const resetPage = await opened;
+    await resetPage.waitForURL(/\/rider\/auth\/forgot-password$/);
+    await resetPage.close();
+
+    await expect(page).toHaveURL(/\/login\?dialog=password$/);
+    await expect(page.getByText('Use your email + password.')).toBeVisible();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    // the navigation owns the address now
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});

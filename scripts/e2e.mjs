@@ -27,9 +27,12 @@ const env = {
   WEB_DIST: dist,
 };
 
+// The browser tests read the app's every log line, which a production build leaves out by default.
+const buildEnv = { ...settings.buildEnv, EXPO_PUBLIC_LOG_LEVEL: (process.env.EXPO_PUBLIC_LOG_LEVEL ?? '').trim() || 'debug' };
+
 if (process.env.E2E_SKIP_BUILD !== '1') {
   try {
-    await startWebBuild({ projectRoot: root, outputDir: dist, env: settings.buildEnv }).done;
+    await startWebBuild({ projectRoot: root, outputDir: dist, env: buildEnv }).done;
   } catch (error) {
     console.error(`e2e: the web build failed\n${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

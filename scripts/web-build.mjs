@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { exited, killGroup, spawnGroup, stopGroup } from './process-group.mjs';
-import { prepareFirstScript } from './first-script.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const CONFIG_FILES = ['app.config.ts', 'app.config.js', 'app.json'];
 
@@ -78,11 +78,10 @@ export function createProgress({ write, clock = globalThis, now = () => Date.now
  * Starts `expo export --platform web` for `projectRoot` into `outputDir`, with `env` added to
  * the environment. Gives `{ done, stop }`: `done` resolves when the build has succeeded and
  * rejects with the build's last output lines otherwise; `stop()` ends the build and its workers.
- * The first script is then prepared by `first-script.mjs`, unless `firstScript` is false (a
- * build kept as Expo writes it, such as the benchmarks' blank app).
- * @param {{ projectRoot: string, outputDir: string, env?: Record<string, string>, firstScript?: boolean, write?: (text: string) => void, clock?: { setInterval: typeof setInterval, clearInterval: typeof clearInterval } }} options
+ * The files are served as the bundler wrote them, beside a service worker written from their list.
+ * @param {{ projectRoot: string, outputDir: string, env?: Record<string, string>, write?: (text: string) => void, clock?: { setInterval: typeof setInterval, clearInterval: typeof clearInterval } }} options
  */
-export function startWebBuild({ projectRoot, outputDir, env = {}, firstScript = true, write = (text) => process.stdout.write(text), clock = globalThis }) {
+export function startWebBuild({ projectRoot, outputDir, env = {}, write = (text) => process.stdout.write(text), clock = globalThis }) {
   const cwd = resolve(projectRoot);
   const buildEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env };
   const cacheDir = buildCacheDir(cwd, buildEnv);
@@ -127,15 +126,16 @@ export function startWebBuild({ projectRoot, outputDir, env = {}, firstScript = 
     child.once('exit', (code, signal) => {
       if (pending) tail.push(pending);
       if (code === 0) {
-        try {
-          if (firstScript) prepareFirstScript(resolve(outputDir));
-        } catch (error) {
-          progress.finish('The web build failed');
-          reject(error);
-          return;
-        }
-        progress.finish('Web app built');
-        resolvePromise();
+        writeServiceWorker(outputDir).then(
+          () => {
+            progress.finish('Web app built');
+            resolvePromise();
+          },
+          (error) => {
+            progress.finish('The web build failed');
+            reject(error);
+          },
+        );
         return;
       }
       progress.finish(stopping ? 'Web build stopped' : 'The web build failed');

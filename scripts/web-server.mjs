@@ -17,6 +17,7 @@ export const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.png': 'image/png',
@@ -33,7 +34,7 @@ export const TYPES = {
   '.wasm': 'application/wasm',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf', '.wasm']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf', '.wasm']);
 // Warmed at start so the first visitor does not wait for brotli's best setting (about 3 s a megabyte).
 const WARMED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg']);
 const MAX_COMPRESSED_BYTES = 32 * 1024 * 1024;
@@ -50,9 +51,13 @@ const CONTENT_HASH = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
 // screen of the app, so it gets a 404 rather than the page (HTML parsed as a script).
 const BUILD_FOLDERS = ['_expo/', 'assets/'];
 
+// Asked for again on every use: the page, the service worker (a new build is found through
+// it) and the app's manifest.
+const REVALIDATED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
 /** The cache policy of a file, by its path relative to the build root ("/" separated). */
 export function cachePolicyFor(relPath) {
-  if (relPath === 'index.html') return CACHE_REVALIDATE;
+  if (REVALIDATED.has(relPath)) return CACHE_REVALIDATE;
   if (relPath.startsWith('_expo/static/') || CONTENT_HASH.test(relPath)) return CACHE_IMMUTABLE;
   return CACHE_SHORT;
 }

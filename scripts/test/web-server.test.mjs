@@ -15,6 +15,8 @@ const BUNDLE = `console.log("lumiro");\n${'var route = "a line that compresses w
 const PAGE = `<!doctype html><html><head><title>Lumiro Ride</title></head><body><div id="root"></div>${'<!-- shell -->'.repeat(100)}<script src="${BUNDLE_PATH}" defer></script></body></html>`;
 const WORKER = `self.onmessage = () => {};\n${'// worker\n'.repeat(300)}`;
 const SECRET = 'not for the browser';
+const SW = `self.addEventListener('fetch', () => {});\n${'// precache\n'.repeat(200)}`;
+const MANIFEST = JSON.stringify({ name: 'Lumiro Ride', display: 'standalone', pad: 'x'.repeat(2000) });
 
 function writeBuild(root) {
   mkdirSync(join(root, '_expo/static/js/web'), { recursive: true });
@@ -22,6 +24,8 @@ function writeBuild(root) {
   writeFileSync(join(root, 'index.html'), PAGE);
   writeFileSync(join(root, BUNDLE_PATH), BUNDLE);
   writeFileSync(join(root, 'maplibre-gl-worker.mjs'), WORKER);
+  writeFileSync(join(root, 'sw.js'), SW);
+  writeFileSync(join(root, 'manifest.webmanifest'), MANIFEST);
   writeFileSync(join(root, `assets/icons/back.${HASH}.png`), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
 }
 
@@ -92,13 +96,17 @@ describe('the web server', () => {
       { path: BUNDLE_PATH, cache: CACHE_IMMUTABLE, body: 'the bundle' },
       { path: `/assets/icons/back.${HASH}.png`, cache: CACHE_IMMUTABLE, body: 'the image' },
       { path: '/maplibre-gl-worker.mjs', cache: 'public, max-age=3600', body: 'the worker' },
+      // a new build is found through the service worker: it is asked for again every time
+      { path: '/sw.js', cache: CACHE_REVALIDATE, body: 'the service worker' },
+      { path: '/manifest.webmanifest', cache: CACHE_REVALIDATE, body: 'the manifest', type: 'application/manifest+json; charset=utf-8' },
     ];
-    const bodies = { 'the page': PAGE, 'the bundle': BUNDLE, 'the worker': WORKER };
-    for (const { path, cache, body } of cases) {
+    const bodies = { 'the page': PAGE, 'the bundle': BUNDLE, 'the worker': WORKER, 'the service worker': SW, 'the manifest': MANIFEST };
+    for (const { path, cache, body, type } of cases) {
       it(`${path} is ${body}, cached as "${cache}"`, async () => {
         const res = await rawRequest(port, path, { headers: { 'accept-encoding': 'gzip' } });
         assert.equal(res.status, 200);
         assert.equal(res.headers['cache-control'], cache);
+        if (type) assert.equal(res.headers['content-type'], type);
         if (bodies[body]) assert.equal(decode(res), bodies[body]);
       });
     }

@@ -1,19 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useAuth } from '@/core/auth';
 import { logger } from '@/core/log';
 import { systemClock, type Clock } from '@/lib/clock';
 import { messageOf } from '@/lib/json';
 import { keyValue } from '@/platform/key-value';
-import { page } from '@/platform/page';
 import { BootSplash } from '@/ui/BootSplash';
 
+import { OnboardingSlides } from './onboarding/OnboardingSlides';
 import { isOnboardingDue, markOnboarded } from './onboarding/shellStart';
 import { startPushSetup } from './pushSetup';
 import { ShellClockContext, useShellClock } from './shellClock';
-import { type LoginHandOver, LoginHandOverContext, type LoginHandOverBox } from './signin/handOver';
-import type { LoginDraft } from './signin/LoginForm';
-import { readStartAddress, replaceSignInAddress } from './start/address';
+import { readStartAddress, replaceAddressFor, type FormExit } from './start/address';
 import { builtInShell, loadShell as loadBuiltShell, type ShellModule } from './start/loadShell';
 import type { EarlyStart } from './start/earlyStart';
 import { ShellWait } from './start/ShellWait';
@@ -42,44 +40,68 @@ export function AppInner({ clock = systemClock, loadShell, onboarding }: AppInne
   );
 }
 
-/** What the first screen after the splash is: the sign-in form, or the shell (splash until it is there). */
-type FirstScreen = 'pending' | 'signIn' | 'shell';
+/**
+ * The first screen after the splash: the sign-in form on its own, until the rider leaves it
+ * by one of its exits, or the shell (the splash until its code is there).
+ */
+type FirstScreen = { kind: 'pending' } | { kind: 'form' } | { kind: 'shell'; exit: FormExit | null };
+
+/**
+ * A piece of the app that the web fetches as a file of its own: there from the start where it
+ * is built in, else fetched once `wanted`, tried again on its own after a failure and at once
+ * on "Try again".
+ */
+function useModule<T>(wanted: boolean, load: () => Promise<T>, builtIn: T | null) {
+  const clock = useShellClock();
+  const [loaded, setLoaded] = useState<T | null>(builtIn);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let alive = true;
+    let retry: ReturnType<Clock['setTimeout']> | null = null;
+    load().then(
+      (module) => {
+        if (alive) setLoaded(() => module);
+      },
+      (e: unknown) => {
+        logger.warn('The app could not be loaded:', messageOf(e));
+        if (!alive) return;
+        setFailed(true);
+        retry = clock.setTimeout(() => setAttempt((n) => n + 1), SHELL_RETRY_MS);
+      },
+    );
+    return () => {
+      alive = false;
+      clock.clearTimeout(retry);
+    };
+  }, [wanted, loaded, attempt, load, clock]);
+
+  const retryNow = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  return { loaded, failed, retryNow };
+}
 
 function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' | 'onboarding'>) {
-  const clock = useShellClock();
   const booting = useAuth((s) => s.booting);
   const token = useAuth((s) => s.token);
   // An answer that is already there spares the first render the splash.
   const [knownDue] = useState(() => onboarding?.onboardingDue ?? null);
-  const [onboardingPending, setOnboardingPending] = useState(knownDue === null);
-  const [showOnboarding, setShowOnboarding] = useState(knownDue ?? false);
-  // A test that brings its own loader starts as the web does, with no shell yet.
-  const [shell, setShell] = useState<ShellModule | null>(loadShell ? null : builtInShell);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  const [address] = useState(readStartAddress);
-  const [firstScreen, setFirstScreen] = useState<FirstScreen>('pending');
-  const handOverRef = useRef<LoginHandOver | null>(null);
-  const [handOverBox] = useState<LoginHandOverBox>(() => ({
-    peek: () => handOverRef.current,
-    clear: () => {
-      handOverRef.current = null;
-    },
-  }));
-  const [formBusy, setFormBusy] = useState(false);
-  const [signedInFirst, setSignedInFirst] = useState(false);
-  const formDone = useRef(false);
-  const [pointerHeld, setPointerHeld] = useState(false);
-  const [tookOver, setTookOver] = useState(false);
-  const [wantsRegister, setWantsRegister] = useState(false);
+  const [showOnboarding, setShowOnboarding] = useState(knownDue);
+  const [first, setFirst] = useState<FirstScreen>({ kind: 'pending' });
+  // Fetched from the start, so that it is there when the rider leaves the form or the slides.
+  // A test that brings its own loader starts as the web does, with nothing built in.
+  const shellPiece = useModule(first.kind !== 'pending', loadShell ?? loadBuiltShell, loadShell ? null : builtInShell);
+  const shell = shellPiece.loaded;
 
   useEffect(() => {
     let alive = true;
     if (knownDue === null) {
       void (onboarding?.onboardingRead ?? isOnboardingDue(keyValue)).then((due) => {
-        if (!alive) return;
-        setShowOnboarding(due);
-        setOnboardingPending(false);
+        if (alive) setShowOnboarding(due);
       });
     }
     const stopPushSetup = startPushSetup();
@@ -91,44 +113,18 @@ function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' |
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const ready = !booting && !onboardingPending;
-  // Decided once, when the reads are done: a signed-out rider who opens the sign-in address
-  // gets the form at once, and the rest of the app loads behind it.
-  if (ready && firstScreen === 'pending') {
-    setFirstScreen(!showOnboarding && !token && address.atSignIn && !shell ? 'signIn' : 'shell');
+  // Decided once, when the reads are done: a signed-out rider who opens the sign-in address on
+  // the web gets the form at once, and the rest of the app loads behind it.
+  const ready = !booting && showOnboarding !== null;
+  if (ready && first.kind === 'pending') {
+    const formFirst = !showOnboarding && !token && !builtInShellFor(loadShell) && readStartAddress().atSignIn;
+    setFirst(formFirst ? { kind: 'form' } : { kind: 'shell', exit: null });
   }
 
-  useEffect(() => {
-    if (firstScreen === 'pending' || shell) return;
-    let alive = true;
-    let retry: ReturnType<Clock['setTimeout']> | null = null;
-    const fetchShell = () =>
-      (loadShell ?? loadBuiltShell)().then(
-        (loaded) => {
-          if (alive) setShell(loaded);
-        },
-        (e: unknown) => {
-          logger.warn('The app could not be loaded:', messageOf(e));
-          if (!alive) return;
-          setLoadFailed(true);
-          retry = clock.setTimeout(() => setAttempt((n) => n + 1), SHELL_RETRY_MS);
-        },
-      );
-    // The form paints first; the shell's script would otherwise hold it back.
-    const cancel = firstScreen === 'signIn' ? page.afterFirstPaint(() => void fetchShell()) : (void fetchShell(), () => undefined);
-    return () => {
-      alive = false;
-      cancel();
-      clock.clearTimeout(retry);
-    };
-  }, [firstScreen, shell, attempt, loadShell, clock]);
-
-  const onForm = firstScreen === 'signIn';
-  useEffect(() => (onForm && !tookOver ? page.watchTapHold(setPointerHeld) : undefined), [onForm, tookOver]);
-
-  const retryNow = useCallback(() => {
-    setLoadFailed(false);
-    setAttempt((n) => n + 1);
+  const leaveForm = useCallback((exit: FormExit) => {
+    // The navigation reads the address as it starts, so it opens where the rider was going.
+    replaceAddressFor(exit);
+    setFirst({ kind: 'shell', exit });
   }, []);
 
   const finishOnboarding = useCallback(() => {
@@ -136,43 +132,15 @@ function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' |
     void markOnboarded(keyValue);
   }, []);
 
-  const keepDraft = useCallback(
-    (draft: LoginDraft) => {
-      if (!formDone.current) handOverRef.current = { draft, next: handOverRef.current?.next ?? null };
-      setFormBusy(draft.busy);
-    },
-    [],
-  );
-  const registerFirst = useCallback(() => {
-    if (handOverRef.current) handOverRef.current = { ...handOverRef.current, next: 'Register' };
-    setWantsRegister(true);
-  }, []);
-  const signedInOnForm = useCallback(() => {
-    // Home is next: nothing of the form is carried over.
-    formDone.current = true;
-    handOverRef.current = null;
-    replaceSignInAddress('home');
-    setSignedInFirst(true);
-  }, []);
+  if (first.kind === 'pending') return <BootSplash />;
+  // The slides are in the first script, as the form is: a new rider never waits for the rest.
+  if (showOnboarding) return <OnboardingSlides onFinish={finishOnboarding} />;
+  if (first.kind === 'form') return <SignInFirst onLeave={leaveForm} />;
+  if (!shell) return <ShellWait failed={shellPiece.failed} onRetry={shellPiece.retryNow} />;
+  return <shell.Shell next={first.exit === 'register' ? 'Register' : undefined} />;
+}
 
-  if (!ready) return <BootSplash />;
-  if (showOnboarding) {
-    return shell ? <shell.OnboardingSlides onFinish={finishOnboarding} /> : <ShellWait failed={loadFailed} onRetry={retryNow} />;
-  }
-  // A sign-in in flight finishes on the form it started on, and a tap ends where it began.
-  const formHolds = onForm && !signedInFirst && (formBusy || pointerHeld);
-  // Once the shell is up it stays: the holds only decide when it first comes.
-  const showShell = shell !== null && (tookOver || !formHolds);
-  if (showShell && !tookOver) setTookOver(true);
-  if (showShell) {
-    return (
-      <LoginHandOverContext.Provider value={handOverBox}>
-        <shell.Shell />
-      </LoginHandOverContext.Provider>
-    );
-  }
-  if (onForm && !signedInFirst && !(wantsRegister && loadFailed)) {
-    return <SignInFirst dialog={address.dialog} onDraft={keepDraft} onRegister={registerFirst} onSignedIn={signedInOnForm} />;
-  }
-  return <ShellWait failed={loadFailed} onRetry={retryNow} />;
+/** Whether the shell is in the first script already (the phone), so there is nothing to put first. */
+function builtInShellFor(loadShell: AppInnerProps['loadShell']): boolean {
+  return !loadShell && builtInShell !== null;
 }

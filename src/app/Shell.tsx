@@ -1,5 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/core/auth';
@@ -29,13 +29,19 @@ providePushNavigation({
 
 const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
 
+type ShellProps = {
+  /** A screen to open above the first one once the navigation is ready (the rider asked for it before). */
+  next?: 'Register';
+};
+
 /** The mounted shell: trip store, navigation, the overlays in their stacking order, then the routes. */
-export function Shell() {
+export function Shell({ next }: ShellProps = {}) {
   const token = useAuth((s) => s.token);
   // The first route follows the token at the moment the shell mounts; later changes only reset.
   const [initialRoute] = useState<'MainTabs' | 'Login'>(() => (token ? 'MainTabs' : 'Login'));
   const [navReady, setNavReady] = useState(false);
   const [promptSlot] = useState(createPromptSlot);
+  const pendingNext = useRef(next);
 
   useEffect(() => {
     if (!navReady) return;
@@ -52,6 +58,14 @@ export function Shell() {
     logger.log('✅ Navigation ready');
     setNavReady(true);
   }, []);
+
+  useEffect(() => {
+    const screen = pendingNext.current;
+    if (!navReady || !screen) return;
+    pendingNext.current = undefined;
+    // A screen of its own above the first: on the web Back returns to it.
+    navigationRef.navigate(screen);
+  }, [navReady]);
 
   return (
     // The gesture root: native-stack's gestures are native, so a full-size view serves.

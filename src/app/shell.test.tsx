@@ -60,7 +60,13 @@ afterEach(async () => {
 });
 
 /** Starts the app as a cold start would: the stored session (if any), then the shell. */
-type StartOptions = { signedIn?: boolean; profile?: Profile; loadShell?: () => Promise<ShellModule>; store?: AuthStore; onboarding?: OnboardingRead };
+type StartOptions = {
+  signedIn?: boolean;
+  profile?: Profile;
+  loadShell?: () => Promise<ShellModule>;
+  store?: AuthStore;
+  onboarding?: OnboardingRead;
+};
 type OnboardingRead = { onboardingDue: boolean | null; onboardingRead: Promise<boolean> };
 
 function startApp({ signedIn = true, profile = riderProfile(), loadShell, store = newStore({ signedIn, profile }), onboarding }: StartOptions = {}): AuthStore {
@@ -303,21 +309,21 @@ describe('notification reminder', () => {
   });
 });
 
-/** The shell's code as the web fetches it: it arrives, or fails, when the test says so. */
-function heldShell() {
-  const pending: { resolve: (m: ShellModule) => void; reject: (e: Error) => void }[] = [];
-  const load = jest.fn(() => new Promise<ShellModule>((resolve, reject) => void pending.push({ resolve, reject })));
-  // `during` runs in the same pass as the arrival, as a keystroke can on the web.
-  const settle = (how: 'arrive' | 'fail', during?: () => void) =>
+/** A file of the app as the web fetches it: it arrives, or fails, when the test says so. */
+function heldFile<T>(module: T) {
+  const pending: { resolve: (m: T) => void; reject: (e: Error) => void }[] = [];
+  const load = jest.fn(() => new Promise<T>((resolve, reject) => void pending.push({ resolve, reject })));
+  const settle = (how: 'arrive' | 'fail') =>
     act(async () => {
       const next = pending.shift();
-      if (!next) throw new Error('the shell was not asked for');
-      during?.();
-      if (how === 'arrive') next.resolve(shellModule);
+      if (!next) throw new Error('the file was not asked for');
+      if (how === 'arrive') next.resolve(module);
       else next.reject(new Error('Loading chunk failed'));
     });
-  return { load, arrive: (during?: () => void) => settle('arrive', during), fail: () => settle('fail') };
+  return { load, arrive: () => settle('arrive'), fail: () => settle('fail') };
 }
+
+const heldShell = () => heldFile<ShellModule>(shellModule);
 
 const shellMounted = () => navigationRef.isReady();
 
@@ -333,34 +339,46 @@ describe('the sign-in form before the rest of the app has loaded', () => {
     backend.rest['POST /auth/api/login'] = () => ({ body: { token: riderToken(), user: riderProfile() } });
   });
 
-  test('a signed-out rider can start at once; the real screen takes over with the open dialog and what was typed', async () => {
+  test.each([
+    ['the app arrives while the rider types', 'before'],
+    ['the app arrives only after the sign-in', 'after'],
+  ])('the form is never swapped while the rider is on it; a sign-in goes Home: %s', async (_name, arrives) => {
     const shell = heldShell();
     startApp({ signedIn: false, loadShell: shell.load });
     await openPasswordDialog('thandi@example.co.za', 'secret pass');
-    expect(shellMounted()).toBe(false);
-
     await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(1), WAIT);
-    await shell.arrive();
-    await waitFor(() => expect(shellMounted()).toBe(true), WAIT);
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
-    expect(screen.getByText('Use your email + password.')).toBeTruthy();
-    expect(screen.getByLabelText('Email').props.value).toBe('thandi@example.co.za');
-    expect(screen.getByLabelText('Password').props.value).toBe('secret pass');
+    if (arrives === 'before') {
+      await shell.arrive();
+      // the app is there, but the form the rider is typing in stays, with what was typed
+      expect(shellMounted()).toBe(false);
+      expect(screen.getByLabelText('Password').props.value).toBe('secret pass');
+    }
 
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    await waitFor(() => expect(backend.callsTo('POST', '/auth/api/login')).toHaveLength(1), WAIT);
+    if (arrives === 'after') {
+      await screen.findByTestId('boot-splash', {}, WAIT);
+      await shell.arrive();
+    }
     await home();
     expect(backend.callsTo('POST', '/auth/api/login').map((c) => c.body)).toEqual([{ email: 'thandi@example.co.za', password: 'secret pass' }]);
   });
 
-  test('what the rider types as the real screen takes over is kept, even in the same pass', async () => {
+  test.each([
+    ['"Continue with Google" leaves for Google; the app takes over at sign-in', 'Continue with Google', false],
+    ['"Forgot password?" opens the reset page; the app takes over at sign-in', 'Forgot password?', true],
+  ])('%s', async (_name, control, dialogOpen) => {
     const shell = heldShell();
     startApp({ signedIn: false, loadShell: shell.load });
-    await openPasswordDialog('thandi@example.co.za', '');
-    await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(1), WAIT);
-    await shell.arrive(() => fireEvent.changeText(screen.getByLabelText('Password'), 'secret pass'));
-    await waitFor(() => expect(shellMounted()).toBe(true), WAIT);
-    expect(screen.getByLabelText('Email').props.value).toBe('thandi@example.co.za');
-    expect(screen.getByLabelText('Password').props.value).toBe('secret pass');
+    if (dialogOpen) await openPasswordDialog('', '');
+    else await login();
+    const target = dialogOpen ? screen.getByText(control) : screen.getByRole('button', { name: control });
+    fireEvent.press(target);
+    await waitFor(() => expect(openedLinks()).toHaveLength(1), WAIT);
+    await waitFor(() => expect(shell.load).toHaveBeenCalled(), WAIT);
+    await shell.arrive();
+    // (on the web the address brings the open dialog along: the browser tests show it)
+    await waitFor(() => expect(shellMounted() && navigationRef.getCurrentRoute()?.name).toBe('Login'), WAIT);
   });
 
   test('"Create your account" before the app is there opens the account form once it is, with sign-in beneath it', async () => {
@@ -374,35 +392,6 @@ describe('the sign-in form before the rest of the app has loaded', () => {
     act(() => navigationRef.goBack());
     await login();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
-  });
-
-  test('a sign-in under way keeps its form until it ends; then Home comes, and nothing typed is kept for later', async () => {
-    const shell = heldShell();
-    let answer: () => void = () => undefined;
-    backend.rest['POST /auth/api/login'] = () =>
-      new Promise((resolve) => {
-        answer = () => resolve({ body: { token: riderToken(), user: riderProfile() } });
-      });
-    startApp({ signedIn: false, loadShell: shell.load });
-    await openPasswordDialog('thandi@example.co.za', 'secret pass');
-    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await waitFor(() => expect(backend.callsTo('POST', '/auth/api/login')).toHaveLength(1), WAIT);
-
-    await waitFor(() => expect(shell.load).toHaveBeenCalled(), WAIT);
-    await shell.arrive();
-    // the app is there, but the form the rider is waiting on stays
-    expect(shellMounted()).toBe(false);
-    expect(screen.getByText('Use your email + password.')).toBeTruthy();
-
-    answer();
-    await home();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Log out' }, WAIT));
-    act(() => pressDialogButton('Log out'));
-    fireEvent.press(await login());
-    expect((await screen.findByLabelText('Email', {}, WAIT)).props.value).toBe('');
-    expect(screen.getByLabelText('Password').props.value).toBe('');
   });
 
   test('when the app cannot be fetched the form stays; the account form says why, and "Try again" gets it', async () => {

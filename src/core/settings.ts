@@ -39,6 +39,7 @@ const env = {
   EXPO_PUBLIC_GOOGLE_API_ORIGIN: process.env.EXPO_PUBLIC_GOOGLE_API_ORIGIN,
   EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
   EXPO_PUBLIC_WEB_ORIGIN: process.env.EXPO_PUBLIC_WEB_ORIGIN,
+  EXPO_PUBLIC_LOG_LEVEL: process.env.EXPO_PUBLIC_LOG_LEVEL,
 } as const;
 
 type Key = keyof typeof env;
@@ -90,3 +91,24 @@ export const settings = {
   /** The Android package id, which names the app to the notification settings page. */
   androidPackage: 'com.lumiroride.rider',
 } as const;
+
+/** How much the app logs: every line at `debug`, only problems at `warn`, nothing at `silent`. */
+export type LogLevelSetting = 'debug' | 'warn' | 'error' | 'silent';
+
+const LOG_LEVELS: readonly LogLevelSetting[] = ['debug', 'warn', 'error', 'silent'];
+
+/**
+ * The log level a build runs at: the setting when it names a level, else `debug` in a
+ * development build and `warn` in a production one, where thousands of lines a ride would be
+ * work and memory for nothing.
+ */
+export function resolveLogLevel(value: string, development: boolean): LogLevelSetting {
+  const named = value.trim().toLowerCase();
+  const known = LOG_LEVELS.find((level) => level === named);
+  return known ?? (development ? 'debug' : 'warn');
+}
+
+export const LOG_LEVEL: LogLevelSetting = resolveLogLevel(
+  setting('EXPO_PUBLIC_LOG_LEVEL', ''),
+  typeof __DEV__ === 'boolean' ? __DEV__ : process.env.NODE_ENV !== 'production',
+);

@@ -65,3 +65,23 @@ export function screenTitle(routeName: string | undefined): string {
 export const documentTitle: DocumentTitleOptions = {
   formatter: (_options, route) => screenTitle(route?.name),
 };
+
+type PathConfig = string | { path?: string; screens?: Record<string, PathConfig> };
+
+/** The web path the linking table gives a screen (`/home` for Home inside MainTabs); `/` for the root. */
+export function screenPath(name: ScreenName): string {
+  const find = (screens: Record<string, PathConfig>, prefix: string[]): string[] | null => {
+    for (const [screen, config] of Object.entries(screens)) {
+      const own = typeof config === 'string' ? config : (config.path ?? '');
+      const here = own ? [...prefix, own] : prefix;
+      if (screen === name) return here;
+      const nested = typeof config === 'string' ? undefined : config.screens;
+      const found = nested ? find(nested, here) : null;
+      if (found) return found;
+    }
+    return null;
+  };
+  const parts = find(linking.config?.screens as Record<string, PathConfig>, []);
+  if (!parts) throw new Error(`No path for the screen ${name}`);
+  return `/${parts.join('/')}`;
+}

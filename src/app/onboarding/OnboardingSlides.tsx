@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '@/ui/svg';
 
 import { logger } from '@/core/log';
 import { openNotificationSettings, requestNotificationPermission } from '@/core/permissions';

@@ -1,4 +1,4 @@
-import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Rect, Stop } from '@/ui/svg';
 
 import { colors } from '@/ui/theme';
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { useAuthActions } from '@/core/auth';
@@ -33,89 +33,49 @@ export type SignInNavigation = {
   setDialogInAddress(open: boolean): void;
   openRegister(): void;
   goHome(): void;
-};
-
-/** What the rider has on the sign-in screen, so another copy of it carries on where this one was. */
-export type LoginDraft = {
-  email: string;
-  password: string;
-  dialogShown: boolean;
-  passwordVisible: boolean;
-  focused: 'email' | 'password' | null;
-  busy: boolean;
+  /** The rider went to Google's sign-in page. */
+  leftForGoogle?(): void;
+  /** The rider opened the password-reset page. */
+  leftForPasswordReset?(): void;
 };
 
 type LoginFormProps = {
   nav: SignInNavigation;
-  /** Starts from what another copy of the screen had. */
-  draft?: LoginDraft | null;
-  /** Told every change of what the rider has, while this copy may be replaced. */
-  onDraft?: (draft: LoginDraft) => void;
 };
 
 /** The first screen of a signed-out rider: Google, password sign-in, or a new account. */
-export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
+export function LoginForm({ nav }: LoginFormProps) {
   const { login, beginGoogleSignIn } = useAuthActions();
   const insets = useSafeInsets();
   const base = useMemo(() => pageBase(), []);
   const mounted = useMountedFlag();
 
-  const [email, setEmail] = useState(draft?.email ?? '');
-  const [password, setPassword] = useState(draft?.password ?? '');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
   // The password dialog has its own address, so a reload on the web opens it again.
-  const [dialogShown, setDialogShown] = useState(() => draft?.dialogShown ?? nav.dialogInAddress);
-  const [passwordVisible, setPasswordVisible] = useState(draft?.passwordVisible ?? false);
+  const [dialogShown, setDialogShown] = useState(nav.dialogInAddress);
+  const [passwordVisible, setPasswordVisible] = useState(false);
   const { busy, run } = useExclusiveAction();
-  const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
-  // The field the rider was typing in keeps the caret when the screen is taken over. It moves
-  // in the same task as the swap, so no keystroke in between lands on the page instead.
-  const [refocus] = useState(() => draft?.focused ?? null);
-  useLayoutEffect(() => {
-    if (refocus === 'email') emailRef.current?.focus();
-    else if (refocus === 'password') passwordRef.current?.focus();
-  }, [refocus]);
-
-  // What the rider has is told as it changes, from the handlers themselves: the screen that
-  // takes over may render in the same pass as a keystroke's update, and then this copy never
-  // renders that keystroke nor runs its effects.
-  const latest = useRef<LoginDraft>({ email, password, dialogShown, passwordVisible, focused: null, busy });
-  const keep = (patch: Partial<LoginDraft>) => {
-    latest.current = { ...latest.current, ...patch };
-    onDraft?.(latest.current);
-  };
-  useEffect(() => {
-    latest.current = { ...latest.current, busy };
-    onDraft?.(latest.current);
-  }, [onDraft, busy]);
-  const changeEmail = (text: string) => {
-    setEmail(text);
-    keep({ email: text });
-  };
-  const changePassword = (text: string) => {
-    setPassword(text);
-    keep({ password: text });
-  };
-  const changeRevealed = (revealed: boolean) => {
-    setPasswordVisible(revealed);
-    keep({ passwordVisible: revealed });
-  };
-
   const openLegal = (path: string) => void openSitePage(base, path, browser, showDialog);
-  const openForgotPassword = () => openLegal(PAGE_PATHS.forgotPassword);
-  const openGoogleAuth = () => void openGoogleStart(base, 'login', browser, showDialog, beginGoogleSignIn);
+  const openForgotPassword = () => {
+    void openSitePage(base, PAGE_PATHS.forgotPassword, browser, showDialog);
+    nav.leftForPasswordReset?.();
+  };
+  const openGoogleAuth = () => {
+    void openGoogleStart(base, 'login', browser, showDialog, beginGoogleSignIn);
+    nav.leftForGoogle?.();
+  };
 
   const openPasswordDialog = () => {
     setPasswordVisible(false);
     setDialogShown(true);
-    keep({ passwordVisible: false, dialogShown: true });
     nav.setDialogInAddress(true);
   };
   const closePasswordDialog = () => {
     setDialogShown(false);
     setPasswordVisible(false);
-    keep({ passwordVisible: false, dialogShown: false });
     if (mounted.current) nav.setDialogInAddress(false);
   };
   useBackPress(dialogShown, closePasswordDialog);
@@ -130,12 +90,6 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
     });
 
   const goRegister = () => nav.openRegister();
-  const focusOn = (field: 'email' | 'password') => {
-    keep({ focused: field });
-  };
-  const blurFrom = (field: 'email' | 'password') => {
-    if (latest.current.focused === field) keep({ focused: null });
-  };
 
   return (
     <View style={styles.root}>
@@ -228,7 +182,7 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
           <TextField
             label="Email"
             value={email}
-            onChangeText={changeEmail}
+            onChangeText={setEmail}
             hint="name@example.com"
             autoCapitalize="none"
             keyboardType="email-address"
@@ -236,26 +190,21 @@ export function LoginForm({ nav, draft, onDraft }: LoginFormProps) {
             textContentType="emailAddress"
             returnKeyType="next"
             editable={!busy}
-            inputRef={emailRef}
-            onFocus={() => focusOn('email')}
-            onBlur={() => blurFrom('email')}
             onSubmitEditing={() => passwordRef.current?.focus()}
           />
           <TextField
             label="Password"
             value={password}
-            onChangeText={changePassword}
+            onChangeText={setPassword}
             hint="••••••••"
             secure
             revealed={passwordVisible}
-            onRevealedChange={changeRevealed}
+            onRevealedChange={setPasswordVisible}
             autoComplete="current-password"
             textContentType="password"
             returnKeyType="go"
             editable={!busy}
             inputRef={passwordRef}
-            onFocus={() => focusOn('password')}
-            onBlur={() => blurFrom('password')}
             onSubmitEditing={doPasswordLogin}
           />
           <Text accessibilityRole="link" style={styles.forgot} onPress={openForgotPassword}>

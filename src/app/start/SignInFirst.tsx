@@ -1,37 +1,47 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
-import { LoginForm, type LoginDraft, type SignInNavigation } from '../signin/LoginForm';
+import { ConnectivityModal } from '../connectivity/ConnectivityModal';
+import { LoginForm, type SignInNavigation } from '../signin/LoginForm';
 
-import { replaceSignInAddress, titleSignIn } from './address';
+import { readStartAddress, showSignInAddress, type FormExit } from './address';
 
 type SignInFirstProps = {
-  /** The password dialog was in the address the page opened with. */
-  dialog: boolean;
-  onDraft: (draft: LoginDraft) => void;
-  onRegister: () => void;
-  onSignedIn: () => void;
+  /** The rider left the form: the rest of the app takes over from here. */
+  onLeave: (exit: FormExit) => void;
 };
 
 /**
  * The sign-in form before the rest of the app has loaded, so a signed-out rider can start at
- * once. It keeps the form's address and title as the navigation would; the real sign-in
- * screen takes over with what the rider had here.
+ * once. It is the only writer of the address until the rider leaves it; then the navigation
+ * starts where the rider was going and owns the address from there.
  */
-export function SignInFirst({ dialog, onDraft, onRegister, onSignedIn }: SignInFirstProps) {
+export function SignInFirst({ onLeave }: SignInFirstProps) {
+  const [dialogAtStart] = useState(() => readStartAddress().dialog);
+  const [dialog, setDialog] = useState(dialogAtStart);
   const nav = useMemo<SignInNavigation>(
     () => ({
-      dialogInAddress: dialog,
-      setDialogInAddress: (open) => replaceSignInAddress(open ? 'dialog' : 'login'),
-      openRegister: onRegister,
-      goHome: onSignedIn,
+      dialogInAddress: dialogAtStart,
+      setDialogInAddress: setDialog,
+      openRegister: () => onLeave('register'),
+      goHome: () => onLeave('signedIn'),
+      leftForGoogle: () => onLeave('google'),
+      leftForPasswordReset: () => onLeave('passwordReset'),
     }),
-    [dialog, onRegister, onSignedIn],
+    [dialogAtStart, onLeave],
   );
 
-  useEffect(() => {
-    replaceSignInAddress(dialog ? 'dialog' : 'login');
-    titleSignIn();
-  }, [dialog]);
+  // While the dialog is open, Back is caught by a history entry pushed on top (the form's own
+  // effect, which runs before this one), and closing it takes that entry off again. The entry
+  // beneath therefore keeps the bare sign-in address, and only the top one carries the dialog:
+  // a close, however soon after the open, lands on `/login`.
+  useLayoutEffect(() => showSignInAddress(false), []);
+  useEffect(() => showSignInAddress(dialog), [dialog]);
 
-  return <LoginForm nav={nav} onDraft={onDraft} />;
+  return (
+    <>
+      <LoginForm nav={nav} />
+      {/* The shell's own notice takes over with it. */}
+      <ConnectivityModal audience="rider" />
+    </>
+  );
 }

@@ -1,30 +1,42 @@
-import { screenTitle } from '@/navigation/linking';
+import { screenPath, screenTitle } from '@/navigation/linking';
 import { page } from '@/platform/page';
 
-/** The page address the first screen reads and writes before the navigation is there. */
-export type StartAddress = {
-  /** The address opens the sign-in screen (or the app's root, which sends a signed-out rider there). */
-  atSignIn: boolean;
-  /** The password dialog is part of the address. */
-  dialog: boolean;
-};
+/** How the rider leaves the sign-in form that comes before the rest of the app. */
+export type FormExit = 'signedIn' | 'register' | 'google' | 'passwordReset';
 
-// The paths the navigation's linking gives these screens; the root sends a signed-out rider to sign in.
-const SIGN_IN_PATHS = new Set(['', '/', '/login', '/login/']);
-const TARGETS = { login: '/login', dialog: '/login?dialog=password', home: '/home' } as const;
+/** The query that opens the sign-in screen's password dialog: its route parameter. */
+const DIALOG_QUERY = '?dialog=password';
 
-/** Without an address (the phone), the app starts at its first route, which is sign-in. */
-export function readStartAddress(): StartAddress {
+const loginPath = () => screenPath('Login');
+
+/** Where the navigation starts after each exit. The account form opens above sign-in, so Back returns to it. */
+function exitAddress(exit: FormExit): string {
+  if (exit === 'signedIn') return screenPath('Home');
+  if (exit === 'passwordReset') return loginPath() + DIALOG_QUERY;
+  return loginPath();
+}
+
+const trimmed = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
+
+/**
+ * Whether the page opened at the sign-in screen, or at the app's root, which sends a signed-out
+ * rider there; and whether the password dialog is part of the address. Without an address (the
+ * phone), the app starts at its first route, which is sign-in.
+ */
+export function readStartAddress(): { atSignIn: boolean; dialog: boolean } {
   const here = page.address();
   if (here === null) return { atSignIn: true, dialog: false };
-  return { atSignIn: SIGN_IN_PATHS.has(here.path), dialog: here.query.get('dialog') === 'password' };
+  const path = trimmed(here.path || '/');
+  return { atSignIn: path === loginPath() || path === screenPath('MainTabs'), dialog: here.query.get('dialog') === 'password' };
 }
 
-/** Puts the sign-in screen's own address in place of the current one. */
-export function replaceSignInAddress(target: keyof typeof TARGETS): void {
-  page.replaceAddress(TARGETS[target]);
-}
-
-export function titleSignIn(): void {
+/** The sign-in screen's own address, with the dialog open or not, and its title. */
+export function showSignInAddress(dialog: boolean): void {
+  page.replaceAddress(loginPath() + (dialog ? DIALOG_QUERY : ''));
   page.setTitle(screenTitle('Login'));
+}
+
+/** Puts the address the navigation opens at after `exit` in place of the form's. */
+export function replaceAddressFor(exit: FormExit): void {
+  page.replaceAddress(exitAddress(exit));
 }

@@ -1,12 +1,10 @@
-export type Unsubscribe = () => void;
-
 /** Where the page is: the path and the query, as the address bar shows them. */
 export type PageAddress = { path: string; query: URLSearchParams };
 
 /**
- * The page the app runs in, before and beside the navigation: its address, its title, its
- * first paint and taps under way. The phone has no page: no address, no title, and what is
- * rendered is on screen at once.
+ * The page the app runs in, before the navigation is there: its address, its title, and the
+ * copy of the app the browser keeps. The phone has no page: no address, no title, and the app
+ * is installed already.
  */
 export type PagePort = {
   /** The page's address, or null where there is none. */
@@ -15,13 +13,12 @@ export type PagePort = {
   replaceAddress(pathAndQuery: string): void;
   /** Names the page in the browser tab. */
   setTitle(text: string): void;
-  /** Runs `run` once what was just rendered has been painted; returns a cancel. */
-  afterFirstPaint(run: () => void): Unsubscribe;
   /**
-   * Tells whether a tap is under way on the page: from the press until its click has been
-   * dispatched. Where nothing can swap screens in the middle of a tap, it never reports one.
+   * Lets the browser keep the app (its service worker), so that a repeat visit loads from the
+   * phone and a visit without the network still opens it. A new build is taken at the start
+   * of a visit, before the rider has touched the page; otherwise at the next start.
    */
-  watchTapHold(onChange: (held: boolean) => void): Unsubscribe;
+  keepForRepeatVisits(): void;
 };
 
 export { page } from './page';

@@ -1,9 +1,26 @@
+import { logger } from '@/core/log';
+
 import type { PagePort } from './index';
 
 const hasDom = typeof window !== 'undefined' && typeof document !== 'undefined';
 
-// Longest a browser waits between a finger's lift and its click.
-const TOUCH_CLICK_WAIT_MS = 350;
+/** Written beside the page by the web build. */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+/**
+ * The worker of a new build waits while a page runs on the old one (its files stay the ones
+ * it was built with). At a start, before the rider has touched the page, it is told to take
+ * over, and the page loads once more with the new build.
+ */
+function takeUpdate(container: ServiceWorkerContainer, waiting: ServiceWorker): void {
+  let reloaded = false;
+  container.addEventListener('controllerchange', () => {
+    if (reloaded) return;
+    reloaded = true;
+    window.location.reload();
+  });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+}
 
 export const page = {
   address() {
@@ -17,46 +34,36 @@ export const page = {
   setTitle(text: string) {
     if (hasDom) document.title = text;
   },
-  // A frame, then a task: the browser has painted by the time the task runs.
-  afterFirstPaint(run: () => void) {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(run, 0);
+  keepForRepeatVisits() {
+    // A development build is served by the bundler, which writes no worker.
+    if (!hasDom || __DEV__ || !('serviceWorker' in navigator)) return;
+    const container = navigator.serviceWorker;
+    // Once the rider has touched the page, a new build waits for the next start.
+    let touched = false;
+    const touch = () => {
+      touched = true;
+    };
+    window.addEventListener('pointerdown', touch, { capture: true, once: true, passive: true });
+    window.addEventListener('keydown', touch, { capture: true, once: true, passive: true });
+    const takeIfUntouched = (worker: ServiceWorker) => {
+      // no controller: the first visit's own worker, with no older build to replace
+      if (!touched && container.controller) takeUpdate(container, worker);
+    };
+    void container.getRegistration().then((registration) => {
+      if (!registration) return;
+      if (registration.waiting) takeIfUntouched(registration.waiting);
+      // The browser checks for a new build as the page opens: one found now is taken too.
+      registration.addEventListener('updatefound', () => {
+        const installing = registration.installing;
+        installing?.addEventListener('statechange', () => {
+          if (installing.state === 'installed') takeIfUntouched(installing);
+        });
+      });
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  },
-  watchTapHold(onChange: (held: boolean) => void) {
-    if (!hasDom) return () => undefined;
-    let release: ReturnType<typeof setTimeout> | null = null;
-    const later = (ms: number) => {
-      if (release !== null) clearTimeout(release);
-      release = setTimeout(() => {
-        release = null;
-        onChange(false);
-      }, ms);
-    };
-    const down = () => {
-      if (release !== null) clearTimeout(release);
-      release = null;
-      onChange(true);
-    };
-    // A mouse's click follows its release in the same task; a finger's may come a moment later.
-    const up = (event: PointerEvent) => later(event.pointerType === 'touch' ? TOUCH_CLICK_WAIT_MS : 0);
-    const clicked = () => later(0);
-    const options = { capture: true, passive: true };
-    window.addEventListener('pointerdown', down, options);
-    window.addEventListener('pointerup', up, options);
-    window.addEventListener('pointercancel', clicked, options);
-    window.addEventListener('click', clicked, options);
-    return () => {
-      if (release !== null) clearTimeout(release);
-      window.removeEventListener('pointerdown', down, options);
-      window.removeEventListener('pointerup', up, options);
-      window.removeEventListener('pointercancel', clicked, options);
-      window.removeEventListener('click', clicked, options);
-    };
+    // After the load: the first visit's own files come first, the worker's copies after.
+    const register = () =>
+      void container.register(SERVICE_WORKER_PATH).catch((e: unknown) => logger.warn('The app could not be kept for offline use:', e instanceof Error ? e.message : String(e)));
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   },
 } satisfies PagePort;
