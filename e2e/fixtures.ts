@@ -184,6 +184,13 @@ export const VIEWPORTS = [
   { name: 'small 360x640', width: 360, height: 640 },
 ] as const;
 
+/** Every size the screens are held at: the two phones, a phone turned sideways, a desktop browser. */
+export const ALL_SIZES = [
+  ...VIEWPORTS,
+  { name: 'landscape 844x390', width: 844, height: 390 },
+  { name: 'desktop 1280x800', width: 1280, height: 800 },
+] as const;
+
 /** Where the browser says the rider is (central Cape Town), for journeys that show Home's map. */
 export const CAPE_TOWN = { latitude: -33.9249, longitude: 18.4241 };
 
