@@ -342,3 +342,23 @@ export async function settled(target: Locator, { frames = SETTLED_FRAMES, timeou
 }
 
 export { expect };
+
+/** Two places the sandbox's gazetteer knows in Mbombela, for trips booked over the API. */
+export const RIVERSIDE_MALL = { ll: [30.963, -25.441] as [number, number], label: 'Riverside Mall' };
+export const ILANGA_MALL = { ll: [30.9925, -25.4636] as [number, number], label: 'Ilanga Mall' };
+
+/** Books Riverside Mall to Ilanga Mall as the rider over the REST API, with the outcome the scenario decides. */
+export async function bookOverApi(sandbox: Sandbox, rider: RegisteredRider, scenario: 'accept' | 'no_driver'): Promise<string> {
+  await sandbox.admin('POST', '/admin/scenario', { scenario, email: rider.email, trips: 1 });
+  const res = await fetch(`${sandbox.url}/rider/book`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${rider.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ pickup: RIVERSIDE_MALL, dropoff: ILANGA_MALL, category: 'economy', scheduledFor: null, paymentMethod: 'cash', riderOffer: 0 }),
+  });
+  const body = (await res.json()) as { tripId?: string; message?: string };
+  if (!res.ok || !body.tripId) throw new Error(`booking failed: ${res.status} ${JSON.stringify(body)}`);
+  return body.tripId;
+}
+
+/** The live map's region, which reads back its camera, markers and layers. */
+export const liveMapRegion = (page: Page): Locator => page.locator('[role="region"][data-testid="live-map"]');

@@ -30,6 +30,7 @@ import { useStoreSelector } from '@/lib/store';
 import { appState } from '@/platform/app-state';
 import { dialogs } from '@/platform/dialogs';
 import { useTripEventsStore } from '@/trip/TripEventsProvider';
+import { TripInProgressBar } from '@/trip/TripInProgressBar';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, spacing, type } from '@/ui/theme';
 
@@ -157,6 +158,10 @@ export default function Home() {
         onUserUpdate={controller.onUserLocation}
         pulseKey={s.pulseKey}
       />
+      {/* at the foot of the map, above the route card, where the rider looks first */}
+      <View style={[styles.tripBarSlot, { height: mapHeight - CARD_OVERLAP }]} pointerEvents="box-none">
+        <TripInProgressBar />
+      </View>
       <View style={[styles.lower, { transform: [{ translateY: -keyboardLift(keyboardHeight) }] }]}>
         <RouteCard
           ref={card}
@@ -247,6 +252,7 @@ const styles = StyleSheet.create({
     marginTop: -CARD_OVERLAP,
     paddingHorizontal: spacing.md,
   },
+  tripBarSlot: { position: 'absolute', top: 0, left: spacing.md, right: spacing.md, justifyContent: 'flex-end', paddingBottom: spacing.sm },
   hint: { ...type.small, color: colors.textMuted, marginTop: spacing.sm, marginHorizontal: spacing.xs },
   hintDanger: { color: colors.danger, fontWeight: '600' },
   scroll: { flex: 1, marginTop: spacing.xs, paddingHorizontal: spacing.xs },

@@ -12,6 +12,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { arriveByText, destinationMinutesText } from '@/booking/rideRequest';
 import { RIDE_MAP_START, RIDE_MAP_STYLE, rideMapLines, rideMapMarkers, type RideMarker } from '@/booking/rideMapLayers';
 import { useRideRequest } from '@/booking/useRideRequest';
+import { TripInProgressBar } from '@/trip/TripInProgressBar';
 import { MapView, type MapMarker, type MapViewHandle } from '@/platform/map-view';
 import { ChevronLeftIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
@@ -97,6 +98,7 @@ export default function MapScreen() {
         <ChevronLeftIcon size={24} />
       </Pressable>
       <PickupAdjust ride={ride} top={insets.top + spacing.md} />
+      <TripInProgressBar style={[styles.tripBar, { top: insets.top + spacing.md }]} />
       {ride.waiting ? <WaitingPanel ride={ride} /> : <RideSheet ride={ride} />}
       <PaymentSheet ride={ride} />
       <ConfirmSheet ride={ride} />
@@ -106,6 +108,8 @@ export default function MapScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surfaceMuted },
+  // beside the back button, so neither covers the other
+  tripBar: { position: 'absolute', left: spacing.lg + 44 + spacing.sm, right: spacing.lg },
   back: {
     position: 'absolute',
     left: spacing.lg,
