@@ -60,3 +60,33 @@ test('leaving the live map, "Trip in progress" on Home and on the ride request l
   await expect(page).toHaveURL(new RegExp(`/trip/${tripId}(\\?|$)`), { timeout: 15_000 });
   await expect(page.getByTestId('live-bottom-card')).toBeVisible();
 });
+
+test('after "Confirm Cancel", Home says "Trip cancelled" and the bar is gone', async ({ page, sandbox, shot }) => {
+  test.setTimeout(120_000);
+  await sandbox.admin('POST', '/admin/trip-push', { enabled: false });
+  const rider = await sandbox.registerRider();
+  await signInAs(page, rider);
+  await snoozeIdPrompt(page);
+  await page.goto('/home');
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => page.evaluate((key) => window.localStorage.getItem(key), TRIP_EVENTS_KEY), { timeout: 20_000 }).not.toBeNull();
+  const tripId = await bookOverApi(sandbox, rider, 'accept');
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/trip/${tripId}(\\?|$)`), { timeout: 30_000 });
+  await expect(page.getByText('Driver found')).toHaveCount(0, { timeout: 15_000 });
+
+  await page.getByRole('button', { name: 'Cancel trip' }).click();
+  const cancel = page.getByRole('dialog', { name: 'Cancel trip' });
+  await cancel.getByRole('radio', { name: 'Change of plans' }).click();
+  await cancel.getByRole('button', { name: 'Confirm Cancel' }).click();
+
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  const toast = page.getByRole('alert').filter({ hasText: 'Trip cancelled' });
+  await expect(toast).toBeVisible();
+  await expect(page.getByTestId('trip-in-progress-bar')).toHaveCount(0);
+  await settled(toast);
+  await shot('trip-cancelled');
+  await expectAccessible(page, 'Home after a cancel');
+  // it goes by itself
+  await expect(toast).toHaveCount(0, { timeout: 10_000 });
+});

@@ -16,6 +16,7 @@ import { until } from '@/test/until';
 import { RIDE } from '@/trip/store';
 import { TripEventsProvider } from '@/trip/TripEventsProvider';
 import type { LngLat } from '@/trip/vocabulary';
+import { toasts } from '@/ui/toast';
 
 import TripLiveMapScreen from './index';
 
@@ -50,6 +51,7 @@ function directions(call: RestCall): RestReply {
 }
 
 beforeEach(async () => {
+  toasts.hide();
   cancelReply = { body: { ok: true, message: 'Trip cancelled' } };
   panicReply = { body: { ok: true, panicId: 'p1' } };
   h = await createHarness({
@@ -218,6 +220,8 @@ describe('cancel centre', () => {
     act(() => h.advance(900));
     expect(h.state()).toMatchObject({ rideTripId: undefined, rideState: RIDE.IDLE, pickupLL: undefined });
     expect(left()).toBe(true);
+    // said on the screen the rider lands on, which this one no longer is
+    expect(toasts.state.get()?.text).toBe('Trip cancelled');
   });
 
   test.each(['Trip not found', 'Active trip not found', 'TRIP NOT FOUND'])('a cancel answered "%s" also empties the store and leaves', async (message) => {
@@ -228,6 +232,7 @@ describe('cancel centre', () => {
     fireEvent.press(button('Confirm Cancel'));
     expect(await screen.findByTestId('home', {}, WAIT)).toBeTruthy();
     expect(h.state().rideState).toBe(RIDE.IDLE);
+    expect(toasts.state.get()?.text).toBe('Trip cancelled');
   });
 
   test('another failure keeps the centre open with the reason chosen and the buttons ready', async () => {
@@ -244,6 +249,7 @@ describe('cancel centre', () => {
     expect(screen.getAllByRole('button', { name: 'Close' }).every((b) => !b.props.accessibilityState?.disabled)).toBe(true);
     expect(h.state().rideTripId).toBe(T);
     expect(left()).toBe(false);
+    expect(toasts.state.get()).toBeNull();
   });
 });
 

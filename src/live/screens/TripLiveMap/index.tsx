@@ -16,6 +16,7 @@ import type { MapViewHandle } from '@/platform/map-view';
 import { useTripEvents, useTripEventsStore } from '@/trip/TripEventsProvider';
 import { useSafeInsets } from '@/ui/safeArea';
 import { spacing } from '@/ui/theme';
+import { toasts } from '@/ui/toast';
 
 import { createLiveCenter } from '../../liveCenter';
 import { liveCardTexts, NEARBY_HINT_TEXT } from '../../liveTexts';
@@ -27,6 +28,7 @@ import { LiveCenterCard } from './LiveCenterCard';
 import { LiveMap } from './LiveMap';
 
 const same = <T,>(value: T) => value;
+const TRIP_CANCELLED_TEXT = 'Trip cancelled';
 const ZOOM_STEP = 0.8;
 
 export default function TripLiveMapScreen() {
@@ -82,6 +84,12 @@ export default function TripLiveMapScreen() {
     leave();
   }, [focused, storeReady, live.canShow, live.tripId, live.rideState, leave]);
 
+  // the cancel leaves this screen, so the screen the rider lands on says what happened
+  const leaveCancelled = useCallback(() => {
+    leave();
+    toasts.show(TRIP_CANCELLED_TEXT);
+  }, [leave]);
+
   const { nudgeZoom } = live;
   const zoomIn = useCallback(() => nudgeZoom(ZOOM_STEP), [nudgeZoom]);
   const zoomOut = useCallback(() => nudgeZoom(-ZOOM_STEP), [nudgeZoom]);
@@ -131,7 +139,7 @@ export default function TripLiveMapScreen() {
         busy={c.busy}
         onSelect={center.select}
         onClose={center.closeCenter}
-        onConfirm={() => void (c.mode === 'cancel' ? center.submitCancel({ token, leave }) : center.submitPanicToAdmin({ token }))}
+        onConfirm={() => void (c.mode === 'cancel' ? center.submitCancel({ token, leave: leaveCancelled }) : center.submitPanicToAdmin({ token }))}
       />
       <PanicResultDialog visible={c.result.shown} title={c.result.title} text={c.result.text} onOk={center.hideResult} testID="live-panic-result" />
     </View>
