@@ -14,6 +14,7 @@ import {
   stepSheetHeight,
   stepSheetStartOffset,
 } from '@/booking/sheetLayout';
+import { useBackPress } from '@/navigation/useBackPress';
 import { LayerModal } from '@/platform/layer';
 import { CloseIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
@@ -58,6 +59,9 @@ function OpenSheet({ title, subtitle, children, onClose, busy = false, height = 
   const close = () => {
     if (!busy) onClose?.();
   };
+  // Back (the phone's button, the browser's) closes the sheet before it leaves the screen;
+  // while busy the press is swallowed, so a booking on its way is not left behind.
+  useBackPress(true, close);
   const shift = motion.progress.interpolate({ inputRange: [0, 1], outputRange: [stepSheetStartOffset(sheetHeight, raised), 0] });
   // 18% from the top, but never so low that the card runs off the bottom of the window
   const raisedTop = Math.max(Math.max(insets.top, 12), Math.min(windowHeight * 0.18, windowHeight - sheetHeight - Math.max(insets.bottom, 12)));

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { overrideConfiguredApiBase } from '@/core/api';
 import { silenceLogs } from '@/core/log';
+import { pressBack } from '@/platform/app-state/app-state.double';
 import { openedLinks } from '@/platform/browser/browser.double';
 import { openDialogs, pressDialogButton } from '@/platform/dialogs/dialogs.double';
 import { setPermissionAnswer } from '@/platform/permissions/permissions.double';
@@ -136,6 +137,28 @@ describe('against the sandbox', () => {
     fireEvent.press(screen.getByText('Confirm Request'));
     await waitFor(() => expect(openedLinks()).toEqual([{ kind: 'url', url: expect.stringContaining(`${sandbox.url}/payfast/checkout/`) }]));
     expect(screen.queryByText('Request failed')).toBeNull();
+  });
+
+  it('Back closes the open sheet first: the payment sheet, then the confirm sheet, and the screen stays', async () => {
+    const rider = await signedInRider();
+    opened = await openMapScreen(prefill, rider);
+    await waitFor(() => expect(screen.getByText('Request ride')).toBeEnabled());
+    fireEvent.press(screen.getByText('Request ride'));
+    expect(screen.getByText('Payment method')).toBeTruthy();
+    let handled = false;
+    act(() => void (handled = pressBack()));
+    expect(handled).toBe(true);
+    expect(screen.queryByText('Payment method')).toBeNull();
+
+    fireEvent.press(screen.getByText('Request ride'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Cash' }));
+    expect(screen.getByText('Confirm request')).toBeTruthy();
+    handled = false;
+    act(() => void (handled = pressBack()));
+    expect(handled).toBe(true);
+    expect(screen.queryByText('Confirm request')).toBeNull();
+    expect(screen.getByText('Request ride')).toBeTruthy();
+    expect(opened.store.getState().rideState).toBe(RIDE.IDLE);
   });
 
   it('asks a signed-out rider to log in first', async () => {

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider, createAuthStore } from '@/core/auth';
+import { pressBack } from '@/platform/app-state/app-state.double';
 import { currentMap, type MapCall } from '@/platform/map-view/map-view.double';
 import { markerPoint } from '@/platform/map-view/readback';
 import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
@@ -250,6 +251,24 @@ describe('cancel centre', () => {
     expect(h.state().rideTripId).toBe(T);
     expect(left()).toBe(false);
     expect(toasts.state.get()).toBeNull();
+  });
+});
+
+describe('Back with something open', () => {
+  test.each([
+    ['the cancel centre', 'Cancel trip', 'Choose a reason (we save it):'],
+    ['the panic centre', 'PANIC', 'Choose what’s happening right now:'],
+  ])('closes %s and stays on the live map', async (_name, opener, subtitle) => {
+    await acceptedTrip();
+    await mount();
+    fireEvent.press(button(opener));
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    let handled = false;
+    act(() => void (handled = pressBack()));
+    expect(handled).toBe(true);
+    expect(screen.queryByText(subtitle)).toBeNull();
+    expect(screen.getByTestId('trip-live-map')).toBeTruthy();
+    expect(left()).toBe(false);
   });
 });
 
