@@ -362,3 +362,30 @@ export async function bookOverApi(sandbox: Sandbox, rider: RegisteredRider, scen
 
 /** The live map's region, which reads back its camera, markers and layers. */
 export const liveMapRegion = (page: Page): Locator => page.locator('[role="region"][data-testid="live-map"]');
+
+/** Ferreira Street, Mbombela: a street the sandbox's map stand-ins know, where journeys start. */
+export const FERREIRA = { latitude: -25.4736, longitude: 30.9722 };
+export const RIVERSIDE_ADDRESS = 'Riverside Mall, Riverside Park, Mbombela, Mpumalanga, South Africa';
+
+/** The ride request's map, which reads back its camera, markers and layers. */
+export const rideMapRegion = (page: Page): Locator => page.locator('[role="region"][data-testid="ride-map"]');
+
+/**
+ * From Home, with the position at Ferreira Street: "Where to?" searched for Riverside Mall and
+ * its suggestion chosen, as a rider does; waits for the ride request's route.
+ */
+export async function rideRequestFromHome(page: Page): Promise<void> {
+  const from = page.getByLabel('From', { exact: true });
+  await expect(from).not.toHaveValue('', { timeout: 20_000 });
+  const whereTo = page.getByLabel('Where to?', { exact: true });
+  await whereTo.click();
+  await whereTo.pressSequentially('Riverside');
+  const suggestion = page.getByTestId('home-suggestions').getByRole('button', { name: RIVERSIDE_ADDRESS });
+  await suggestion.click();
+  await expect(page).toHaveURL(/\/ride(\?|$)/);
+  await expect(rideMapRegion(page)).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  await expect
+    .poll(async () => ((JSON.parse((await rideMapRegion(page).getAttribute('data-layers')) ?? '[]') as { id: string }[]) ?? []).map((l) => l.id), { timeout: 20_000 })
+    .toEqual(['routeCasing', 'routeLine']);
+  await expect(page.getByRole('button', { name: 'Request ride' })).toBeEnabled({ timeout: 20_000 });
+}

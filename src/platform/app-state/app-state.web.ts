@@ -67,7 +67,13 @@ function onPopState(): void {
   guardPushed = false;
   const handled = dispatchBack();
   // Unhandled: the press did what the browser does, and no entry of ours is left behind.
-  if (handled && backListeners.length > 0) pushGuard();
+  // Put back after this event: the other listeners of the same pop (the navigation's) must
+  // find the entry the browser moved to, not ours again, or they take it for a new address.
+  if (handled) {
+    setTimeout(() => {
+      if (backListeners.length > 0) pushGuard();
+    }, 0);
+  }
 }
 
 let dropTimer: ReturnType<typeof setTimeout> | null = null;
