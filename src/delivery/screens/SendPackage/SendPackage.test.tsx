@@ -101,7 +101,8 @@ async function chooseAddress(field: 'Pickup' | 'Dropoff', query: string, placeNa
   act(() => {
     jest.advanceTimersByTime(250);
   });
-  const suggestion = await screen.findByRole('button', { name: placeName }, { timeout: 5000 });
+  // named by its title and then its full place name, as it shows them
+  const suggestion = await screen.findByRole('button', { name: new RegExp(`, ${placeName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }, { timeout: 5000 });
   fireEvent.press(suggestion);
   expect(screen.getByLabelText(field).props.value).toBe(placeName);
 }

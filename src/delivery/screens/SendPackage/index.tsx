@@ -201,7 +201,8 @@ function AddressInput({ label, hint, field, state }: { label: string; hint: stri
             <Pressable
               key={feature.id}
               accessibilityRole="button"
-              accessibilityLabel={feature.place_name || feature.text}
+              // every word it shows, in order, so voice control finds it by what is seen
+              accessibilityLabel={[feature.text, feature.place_name].filter(Boolean).join(', ')}
               onPress={() => field.choose(feature)}
               style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
             >
