@@ -97,6 +97,15 @@ describe('web back presses', () => {
     await browserBack();
   });
 
+  it('says the back handling has settled only once a closed overlay\'s entry is off the history', async () => {
+    await appState.backSettled(); // nothing of ours: at once
+    const stop = appState.onBackPress(() => true);
+    const settling = appState.backSettled().then(() => window.history.state);
+    // the overlay closes after the screen asked, as a closing centre does
+    stop();
+    expect(await settling).toBeNull();
+  });
+
   it('keeps a single entry when a listener hands over to the next in the same moment', async () => {
     const first = appState.onBackPress(() => true);
     first();

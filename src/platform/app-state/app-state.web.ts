@@ -57,9 +57,17 @@ function pushGuard(): void {
   guardPushed = true;
 }
 
+/** Who waits for our entry to be off the history again (see `backSettled`). */
+const settleWaiters: (() => void)[] = [];
+
+function settled(): void {
+  for (const resolve of settleWaiters.splice(0)) resolve();
+}
+
 function onPopState(): void {
   if (ignoreNextPop) {
     ignoreNextPop = false;
+    settled();
     return;
   }
   if (!guardPushed) return;
@@ -84,12 +92,17 @@ function scheduleDropGuard(): void {
   if (dropTimer !== null || !hasDom) return;
   dropTimer = setTimeout(() => {
     dropTimer = null;
-    if (backListeners.length > 0 || !guardPushed) return;
+    if (backListeners.length > 0 || !guardPushed) {
+      settled();
+      return;
+    }
     guardPushed = false;
     if (isGuardState(window.history.state)) {
       // Takes our entry off again so the rider's next back press really goes back.
       ignoreNextPop = true;
       window.history.back();
+    } else {
+      settled();
     }
   }, 0);
 }
@@ -127,5 +140,13 @@ export const appState = {
       if (index >= 0) backListeners.splice(index, 1);
       if (backListeners.length === 0) scheduleDropGuard();
     };
+  },
+  backSettled() {
+    // Asked while an overlay is still closing: its listener goes with the next render, then
+    // its entry; a navigation in between would pop our entry instead of its own.
+    return new Promise<void>((resolve) => {
+      if (!guardPushed && dropTimer === null && !ignoreNextPop) resolve();
+      else settleWaiters.push(resolve);
+    });
   },
 } satisfies AppStatePort;

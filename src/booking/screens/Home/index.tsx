@@ -5,7 +5,7 @@
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createHomeController, type HomeController } from '@/booking/homeController';
 import {
@@ -31,6 +31,7 @@ import { appState } from '@/platform/app-state';
 import { dialogs } from '@/platform/dialogs';
 import { useTripEventsStore } from '@/trip/TripEventsProvider';
 import { TripInProgressBar } from '@/trip/TripInProgressBar';
+import { useAppFrame } from '@/ui/AppFrame';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, spacing, type } from '@/ui/theme';
 
@@ -80,7 +81,8 @@ export default function Home() {
   const { logout } = useAuthActions();
   const tripStore = useTripEventsStore();
   const insets = useSafeInsets();
-  const { width, height } = useWindowDimensions();
+  // the app's own frame: a column on a desktop browser, whose width the layout follows
+  const { width, height } = useAppFrame();
 
   const card = useRef<RouteCardHandle>(null);
   const focused = useRef(false);

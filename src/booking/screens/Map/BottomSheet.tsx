@@ -4,7 +4,7 @@
  * one opened above the waiting panel or the searching page lies above them and can be used.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   RAISED_SHEET_MAX_WIDTH,
@@ -16,6 +16,7 @@ import {
 } from '@/booking/sheetLayout';
 import { useBackPress } from '@/navigation/useBackPress';
 import { LayerModal } from '@/platform/layer';
+import { OverApp, useAppFrame } from '@/ui/AppFrame';
 import { CloseIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, radii, shadows, spacing, type } from '@/ui/theme';
@@ -40,7 +41,8 @@ export function BottomSheet(props: BottomSheetProps) {
 }
 
 function OpenSheet({ title, subtitle, children, onClose, busy = false, height = STEP_SHEET_DEFAULT_HEIGHT, raised = false, testID }: BottomSheetProps) {
-  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
+  // the app's frame, not the window: over a desktop browser's column the sheet spans the column
+  const { height: windowHeight, width: windowWidth } = useAppFrame();
   const insets = useSafeInsets();
   const sheetHeight = stepSheetHeight(height, raised, windowHeight, insets);
   const [motion] = useState(() => ({ progress: new Animated.Value(0) }));
@@ -68,7 +70,7 @@ function OpenSheet({ title, subtitle, children, onClose, busy = false, height = 
 
   return (
     <LayerModal visible label={title} animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={close}>
-      <View style={styles.root}>
+      <OverApp>
         <Animated.View style={[styles.backdrop, { opacity: motion.progress }]}>
           {/* a tap beside the sheet closes it; screen readers use the close button instead */}
           <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} focusable={false} importantForAccessibility="no" />
@@ -104,13 +106,12 @@ function OpenSheet({ title, subtitle, children, onClose, busy = false, height = 
           </View>
           <View style={styles.body}>{children}</View>
         </Animated.View>
-      </View>
+      </OverApp>
     </LayerModal>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   sheet: { position: 'absolute', backgroundColor: colors.surface, paddingTop: spacing.lg, paddingHorizontal: spacing.xl, ...shadows.card },
   normal: { left: 0, right: 0, bottom: 0, borderTopLeftRadius: radii.xxl, borderTopRightRadius: radii.xxl },
