@@ -124,7 +124,7 @@ for (const size of ALL_SIZES) {
       await expect(page.getByText('Driver found')).toHaveCount(0, { timeout: 15_000 });
       // the driver's first and last name, in full
       const driverName = /^[A-Z][a-z]+(?: [A-Za-z]+)+$/;
-      await check(page, shot, 'live-map', page.getByTestId('live-top-card').getByText(driverName), [driverName, 'Riverside Mall', 'Ilanga Mall']);
+      await check(page, shot, 'live-map', page.getByTestId('live-top-card').getByText(driverName).first(), [driverName, 'Riverside Mall', 'Ilanga Mall']);
 
       await page.getByRole('button', { name: 'Close' }).click();
       await check(page, shot, 'home-trip-bar', page.getByRole('button', { name: /Trip in progress/ }), [/^[A-Z][a-z]+(?: [A-Za-z]+)+ • /]);
