@@ -97,13 +97,15 @@ describe('web back presses', () => {
     await browserBack();
   });
 
-  it('says the back handling has settled only once a closed overlay\'s entry is off the history', async () => {
+  it("says the back handling has settled once a closed overlay's entry is off, and at once while one stays open", async () => {
     await appState.backSettled(); // nothing of ours: at once
     const stop = appState.onBackPress(() => true);
-    const settling = appState.backSettled().then(() => window.history.state);
-    // the overlay closes after the screen asked, as a closing centre does
+    // an open overlay keeps its entry: a screen that leaves does not wait for it
+    await appState.backSettled();
+    expect(window.history.state).toEqual(GUARDED);
     stop();
-    expect(await settling).toBeNull();
+    // closed: its entry is on its way off, and the answer waits for it
+    expect(await appState.backSettled().then(() => window.history.state)).toBeNull();
   });
 
   it('keeps a single entry when a listener hands over to the next in the same moment', async () => {

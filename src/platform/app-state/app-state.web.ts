@@ -142,10 +142,10 @@ export const appState = {
     };
   },
   backSettled() {
-    // Asked while an overlay is still closing: its listener goes with the next render, then
-    // its entry; a navigation in between would pop our entry instead of its own.
+    // An entry of ours on its way off: a navigation before it is gone would pop it instead of
+    // its own. An entry that stays for a listener still open stays; nothing to wait for.
     return new Promise<void>((resolve) => {
-      if (!guardPushed && dropTimer === null && !ignoreNextPop) resolve();
+      if (dropTimer === null && !ignoreNextPop) resolve();
       else settleWaiters.push(resolve);
     });
   },

@@ -12,8 +12,8 @@ export type AppStatePort = {
   onBackPress(listener: () => boolean): Unsubscribe;
   /**
    * Resolves once what a closed overlay did to the back handling has settled: on the web, once
-   * its history entry is off again, so a screen that leaves right after moves the address it
-   * means to. At once on the phone.
+   * an entry of ours that is on its way off the history is gone, so a screen that leaves right
+   * after moves the address it means to. At once on the phone.
    */
   backSettled(): Promise<void>;
 };

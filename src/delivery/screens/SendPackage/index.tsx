@@ -208,8 +208,9 @@ function AddressInput({ label, hint, field, state }: { label: string; hint: stri
             >
               <MapPinIcon size={20} color={colors.textMuted} />
               <View style={styles.suggestionTexts}>
+                {/* the trailing blank keeps the lines apart in the row's text, which its name must hold */}
                 <Text style={styles.suggestionTitle} numberOfLines={1}>
-                  {feature.text}
+                  {`${feature.text} `}
                 </Text>
                 <Text style={styles.suggestionPlace} numberOfLines={1}>
                   {feature.place_name}

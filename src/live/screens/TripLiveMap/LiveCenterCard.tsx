@@ -29,8 +29,9 @@ type Props = {
 
 export function LiveCenterCard({ visible, mode, selected, busy, onSelect, onClose, onConfirm }: Props) {
   const insets = useSafeInsets();
-  // Back closes the centre before it leaves the live map (ignored while busy, as a tap is)
-  useBackPress(visible, onClose);
+  // Back closes the centre before it leaves the live map. While its request runs the centre
+  // lets go of Back, so a cancel that then leaves the screen finds the web's history clean.
+  useBackPress(visible && !busy, onClose);
   if (!visible) return null;
   const m = MODES[mode];
   const confirmDisabled = busy || !selected;
