@@ -36,7 +36,12 @@ export function PaymentSheet({ ride }: { ride: RideRequest }) {
         </View>
         {ride.errorText ? <RequestFailedBox text={ride.errorText} /> : null}
       </ScrollView>
-      <SheetButton text="Continue" onPress={ride.continuePayment} disabled={!ride.paymentMethod} />
+      {/* a footer of its own, as the confirm sheet's: the list scrolls above it, never under it */}
+      <View style={styles.footer}>
+        <View style={styles.confirm}>
+          <SheetButton text="Continue" onPress={ride.continuePayment} disabled={!ride.paymentMethod} />
+        </View>
+      </View>
     </BottomSheet>
   );
 }
