@@ -1,11 +1,11 @@
-import { CAPE_TOWN, expect, expectAccessible, expectHome, settled, signInAs, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { ALL_SIZES, CAPE_TOWN, expect, expectAccessible, expectHome, settled, signInAs, skipOnboarding, snoozeIdPrompt, test } from './fixtures';
 
 /*
- * Every screen and modal state a rider can meet, checked with axe-core at both phone sizes:
+ * Every screen and modal state a rider can meet, checked with axe-core at every size:
  * no serious or critical violation may pass. Journeys elsewhere check the states they reach.
  */
 
-for (const viewport of VIEWPORTS) {
+for (const viewport of ALL_SIZES) {
   test.describe(viewport.name, () => {
     // notifications stay off here, so the reminder can be checked too
     test.use({ viewport: { width: viewport.width, height: viewport.height }, permissions: ['geolocation'], geolocation: CAPE_TOWN });

@@ -202,6 +202,13 @@ export const VIEWPORTS = [
   { name: 'small 360x640', width: 360, height: 640 },
 ] as const;
 
+/** Every size the screens are held at: the two phones, a phone turned sideways, a desktop browser. */
+export const ALL_SIZES = [
+  ...VIEWPORTS,
+  { name: 'landscape 844x390', width: 844, height: 390 },
+  { name: 'desktop 1280x800', width: 1280, height: 800 },
+] as const;
+
 /** Where the browser says the rider is (central Cape Town), for journeys that show Home's map. */
 export const CAPE_TOWN = { latitude: -33.9249, longitude: 18.4241 };
 
@@ -366,4 +373,51 @@ export async function crashSandbox(sandbox: Sandbox): Promise<void> {
   for (const pid of pids) process.kill(pid, 'SIGKILL');
   // its launcher exits with it; this reaps it and waits until the port is free
   await sandbox.stop();
+}
+
+/** Two places the sandbox's gazetteer knows in Mbombela, for trips booked over the API. */
+export const RIVERSIDE_MALL = { ll: [30.963, -25.441] as [number, number], label: 'Riverside Mall' };
+export const ILANGA_MALL = { ll: [30.9925, -25.4636] as [number, number], label: 'Ilanga Mall' };
+
+/** Books Riverside Mall to Ilanga Mall as the rider over the REST API, with the outcome the scenario decides. */
+export async function bookOverApi(sandbox: Sandbox, rider: RegisteredRider, scenario: 'accept' | 'no_driver'): Promise<string> {
+  await sandbox.admin('POST', '/admin/scenario', { scenario, email: rider.email, trips: 1 });
+  const res = await fetch(`${sandbox.url}/rider/book`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${rider.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ pickup: RIVERSIDE_MALL, dropoff: ILANGA_MALL, category: 'economy', scheduledFor: null, paymentMethod: 'cash', riderOffer: 0 }),
+  });
+  const body = (await res.json()) as { tripId?: string; message?: string };
+  if (!res.ok || !body.tripId) throw new Error(`booking failed: ${res.status} ${JSON.stringify(body)}`);
+  return body.tripId;
+}
+
+/** The live map's region, which reads back its camera, markers and layers. */
+export const liveMapRegion = (page: Page): Locator => page.locator('[role="region"][data-testid="live-map"]');
+
+/** Ferreira Street, Mbombela: a street the sandbox's map stand-ins know, where journeys start. */
+export const FERREIRA = { latitude: -25.4736, longitude: 30.9722 };
+export const RIVERSIDE_ADDRESS = 'Riverside Mall, Riverside Park, Mbombela, Mpumalanga, South Africa';
+
+/** The ride request's map, which reads back its camera, markers and layers. */
+export const rideMapRegion = (page: Page): Locator => page.locator('[role="region"][data-testid="ride-map"]');
+
+/**
+ * From Home, with the position at Ferreira Street: "Where to?" searched for Riverside Mall and
+ * its suggestion chosen, as a rider does; waits for the ride request's route.
+ */
+export async function rideRequestFromHome(page: Page): Promise<void> {
+  const from = page.getByLabel('From', { exact: true });
+  await expect(from).not.toHaveValue('', { timeout: 20_000 });
+  const whereTo = page.getByLabel('Where to?', { exact: true });
+  await whereTo.click();
+  await whereTo.pressSequentially('Riverside');
+  const suggestion = page.getByTestId('home-suggestions').getByRole('button', { name: RIVERSIDE_ADDRESS });
+  await suggestion.click();
+  await expect(page).toHaveURL(/\/ride(\?|$)/);
+  await expect(rideMapRegion(page)).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  await expect
+    .poll(async () => ((JSON.parse((await rideMapRegion(page).getAttribute('data-layers')) ?? '[]') as { id: string }[]) ?? []).map((l) => l.id), { timeout: 20_000 })
+    .toEqual(['routeCasing', 'routeLine']);
+  await expect(page.getByRole('button', { name: 'Request ride' })).toBeEnabled({ timeout: 20_000 });
 }

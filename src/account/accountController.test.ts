@@ -213,6 +213,53 @@ describe('payment methods', () => {
   });
 });
 
+describe('payment methods when the screen is in view again', () => {
+  const cash = { _id: 'c', type: 'cash' };
+  const visa = { _id: 'v', type: 'card', brand: 'Visa', last4: '4242' };
+
+  it('a card saved in the checkout meanwhile shows', async () => {
+    const lists = [[cash], [cash, visa]];
+    const { controller } = setup({ fetchRiderMe: async () => null, fetchPaymentMethods: async () => ({ ok: true, methods: lists.shift() }) });
+    await controller.refresh('tok');
+    expect(controller.get().methods).toHaveLength(1);
+    await controller.reloadPaymentMethods();
+    expect(controller.get().methods.map((m) => m._id)).toEqual(['c', 'v']);
+  });
+
+  it('an older list that answers after a newer one is dropped', async () => {
+    const older = held({ ok: true, methods: [cash] });
+    const replies = [older.promise, Promise.resolve({ ok: true, methods: [cash, visa] })];
+    const { controller } = setup({ fetchRiderMe: async () => null, fetchPaymentMethods: () => replies.shift()! });
+    const opening = controller.refresh('tok');
+    await flush();
+    await controller.reloadPaymentMethods();
+    older.release();
+    await opening;
+    expect(controller.get().methods.map((m) => m._id)).toEqual(['c', 'v']);
+  });
+
+  it.each<[string, (s: { session: Session; controller: ReturnType<typeof setup>['controller'] }) => void]>([
+    ['when signed out', ({ session }) => void (session.token = '')],
+    ['after the screen closed', ({ controller }) => controller.dispose()],
+  ])('asks nothing %s', async (_name, change) => {
+    const fetchPaymentMethods = jest.fn(async () => ({ ok: true, methods: [visa] }));
+    const ctx = setup({ fetchRiderMe: async () => null, fetchPaymentMethods });
+    change(ctx);
+    await ctx.controller.reloadPaymentMethods();
+    expect(fetchPaymentMethods).not.toHaveBeenCalled();
+    expect(ctx.controller.get().methods).toEqual([]);
+  });
+
+  it('a failing reload says nothing and keeps the list', async () => {
+    const replies: (() => Promise<unknown>)[] = [async () => ({ ok: true, methods: [cash] }), async () => Promise.reject(new Error('offline'))];
+    const { controller } = setup({ fetchRiderMe: async () => null, fetchPaymentMethods: () => replies.shift()!() as never });
+    await controller.refresh('tok');
+    await controller.reloadPaymentMethods();
+    expect(lastDialog()).toBeUndefined();
+    expect(controller.get().methods.map((m) => m._id)).toEqual(['c']);
+  });
+});
+
 describe('profile refresh', () => {
   it('merges the fetched record with its photo address trimmed, empty when missing', async () => {
     const { controller, patches } = setup({

@@ -64,6 +64,11 @@ export type AccountDeps = {
 export type AccountController = ReadableStore<AccountState> & {
   /** On opening and whenever the token changes: the rider record, then the payment methods. */
   refresh(token: string): Promise<void>;
+  /**
+   * The screen is in view again (back from another screen, or the app back in front): the
+   * payment methods again, so a card saved in the checkout shows without a reload. Quiet on failure.
+   */
+  reloadPaymentMethods(): Promise<void>;
   pickAndUploadPhoto(): Promise<void>;
   removePhoto(): void;
   pickAndUploadRiderId(): Promise<void>;
@@ -95,11 +100,16 @@ export function createAccountController(deps: AccountDeps): AccountController {
   const sameSession = (token: string) => session.token() === token;
   const stillFor = (token: string) => open && sameSession(token);
 
+  // the lists are asked for on opening, after each action and on every return to the screen:
+  // an older answer that comes late must not replace a newer one
+  let methodsAsked = 0;
+
   async function loadPaymentMethods(token: string, report: boolean): Promise<void> {
     if (!token) return;
+    const ask = (methodsAsked += 1);
     try {
       const reply = await services.fetchPaymentMethods({ base, token });
-      if (stillFor(token)) patch({ methods: methodsOf(reply) });
+      if (ask === methodsAsked && stillFor(token)) patch({ methods: methodsOf(reply) });
     } catch (e) {
       // On opening a failure leaves the list as it was; after an action the rider hears of it.
       if (report) show('Payment method', messageOf(e, 'Could not load payment methods'));
@@ -140,6 +150,11 @@ export function createAccountController(deps: AccountDeps): AccountController {
         // the screen keeps the record it has
       }
       await loadPaymentMethods(token, false);
+    },
+
+    async reloadPaymentMethods() {
+      if (!open) return;
+      await loadPaymentMethods(session.token(), false);
     },
 
     async pickAndUploadPhoto() {

@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/core/auth';
 import { DialogHost } from '@/platform/dialogs';
+import { AppFrame } from '@/ui/AppFrame';
 import { startMetrics } from '@/ui/startMetrics';
 
 import { AppInner } from './AppInner';
@@ -15,7 +16,9 @@ export default function App() {
   return (
     <AuthProvider store={early?.store}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <AppInner onboarding={early ?? undefined} />
+        <AppFrame>
+          <AppInner onboarding={early ?? undefined} />
+        </AppFrame>
         <DialogHost />
       </SafeAreaProvider>
     </AuthProvider>

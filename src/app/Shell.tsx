@@ -11,6 +11,7 @@ import { TripNoDriverOverlay } from '@/trip/overlays/TripNoDriverOverlay';
 import { TripRatingOverlay } from '@/trip/overlays/TripRatingOverlay';
 import { TripSearchingOverlay } from '@/trip/overlays/TripSearchingOverlay';
 import { TripEventsProvider } from '@/trip/TripEventsProvider';
+import { ToastHost } from '@/ui/ToastHost';
 
 import { ConnectivityModal } from './connectivity/ConnectivityModal';
 import { createPromptSlot, PromptSlotContext } from './gates/promptSlot';
@@ -85,6 +86,7 @@ export function Shell({ next }: ShellProps = {}) {
           <TripAutoNavigator />
           <ForegroundPushBridge />
           <RootStack initialRouteName={initialRoute} />
+          <ToastHost />
         </NavigationContainer>
       </TripEventsProvider>
     </View>

@@ -125,6 +125,38 @@ describe('an address field', () => {
     expect(field.get()).toMatchObject({ suggestions: [], searching: false });
   });
 
+  it('an empty answer for the text as it stands says "nothing found"; typing on or a failure does not', async () => {
+    const { search, pending } = scriptedSearch();
+    const field = createAddressField({ search, fallbackLabel: 'Dropoff' });
+    field.type('Zzyzx');
+    jest.advanceTimersByTime(250);
+    pending[0].resolve([]);
+    await settle();
+    expect(field.get()).toMatchObject({ searching: false, suggestions: [], nothingFound: true });
+
+    // an empty answer for an older text while a newer search waits claims nothing
+    field.type('Zzyzx Roa');
+    expect(field.get().nothingFound).toBe(false);
+    jest.advanceTimersByTime(250);
+    field.type('Zzyzx Road');
+    pending[1].resolve([]);
+    await settle();
+    expect(field.get()).toMatchObject({ searching: true, nothingFound: false });
+
+    jest.advanceTimersByTime(250);
+    pending[2].reject(new Error('offline'));
+    await settle();
+    expect(field.get()).toMatchObject({ searching: false, nothingFound: false });
+
+    field.type('Long');
+    jest.advanceTimersByTime(250);
+    pending[3].resolve([LONG_STREET]);
+    await settle();
+    expect(field.get().nothingFound).toBe(false);
+    field.type('L');
+    expect(field.get().nothingFound).toBe(false);
+  });
+
   it('closing the screen drops a search that still waits', () => {
     const { search } = scriptedSearch();
     const field = createAddressField({ search, fallbackLabel: 'Pickup' });

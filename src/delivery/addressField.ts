@@ -8,10 +8,14 @@ export type AddressFieldState = {
   suggestions: SearchFeature[];
   /** A search is waiting for its 250 ms or running. */
   searching: boolean;
+  /** The search for the text as it stands answered, with no place: "No places found". */
+  nothingFound: boolean;
   chosen: ChosenAddress | null;
 };
 
-export const EMPTY_ADDRESS: AddressFieldState = { text: '', suggestions: [], searching: false, chosen: null };
+export const EMPTY_ADDRESS: AddressFieldState = { text: '', suggestions: [], searching: false, nothingFound: false, chosen: null };
+
+export const NOTHING_FOUND_TEXT = 'No places found';
 
 type TimerId = ReturnType<typeof setTimeout>;
 
@@ -51,16 +55,20 @@ export function createAddressField(deps: AddressFieldDeps): AddressField {
   async function run(query: string): Promise<void> {
     running += 1;
     let suggestions: SearchFeature[] = [];
+    let answered = false;
     try {
       suggestions = (await deps.search(query)).map(searchFeatureOf);
+      answered = true;
     } catch {
-      // a failed search is silent: no suggestions
+      // a failed search is silent: no suggestions, and no claim that there are none
     }
     running -= 1;
     if (disposed) return;
     // A search already sent runs to its end and its answer replaces the list, even when the
     // rider has typed on; the spinner keeps going while a newer search still waits or runs.
-    patch({ suggestions, searching: timer !== null || running > 0 });
+    const searching = timer !== null || running > 0;
+    // "nothing found" speaks of the text the rider sees, so only once no newer search is due
+    patch({ suggestions, searching, nothingFound: answered && !searching && suggestions.length === 0 });
   }
 
   return {
@@ -72,10 +80,10 @@ export function createAddressField(deps: AddressFieldDeps): AddressField {
       disposed = false;
       stopWaiting();
       if (text.trim().length < 2) {
-        patch({ text, chosen: null, suggestions: [], searching: false });
+        patch({ text, chosen: null, suggestions: [], searching: false, nothingFound: false });
         return;
       }
-      patch({ text, chosen: null, searching: true });
+      patch({ text, chosen: null, searching: true, nothingFound: false });
       timer = schedule(() => {
         timer = null;
         void run(text);
@@ -86,7 +94,7 @@ export function createAddressField(deps: AddressFieldDeps): AddressField {
       const chosen = chosenAddressOf(feature, deps.fallbackLabel);
       if (!chosen) return;
       stopWaiting();
-      patch({ chosen, text: chosen.label, suggestions: [], searching: false });
+      patch({ chosen, text: chosen.label, suggestions: [], searching: false, nothingFound: false });
     },
 
     reset() {

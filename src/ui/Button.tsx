@@ -78,7 +78,8 @@ export function Button({
         <View style={styles.row}>
           {leading ? <View style={styles.leading}>{leading}</View> : null}
           <View style={styles.labels}>
-            {kicker ? <Text style={[styles.kicker, { color: tone.fg }]}>{kicker}</Text> : null}
+            {/* the trailing blank keeps the words apart in the button's text, which must read as its name */}
+            {kicker ? <Text style={[styles.kicker, { color: tone.fg }]}>{`${kicker} `}</Text> : null}
             <Text style={[styles.label, compact && styles.labelCompact, { color: tone.fg }]} numberOfLines={1}>
               {label}
             </Text>

@@ -5,7 +5,6 @@ import {
   PanResponder,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '@/ui/svg';
@@ -16,6 +15,7 @@ import { Button } from '@/ui/Button';
 import { Logo } from '@/ui/Logo';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, radii, spacing, type } from '@/ui/theme';
+import { useAppFrame } from '@/ui/AppFrame';
 
 import { NotificationPrompt } from './NotificationPrompt';
 import {
@@ -53,7 +53,7 @@ export type OnboardingSlidesProps = { onFinish(): void };
 export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
   const [state, dispatch] = useReducer(onboardingReducer, INITIAL_STATE);
   const insets = useSafeInsets();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppFrame();
   const layout = slideLayout(width, height);
 
   // The finish event goes out once, however the last slide was left.

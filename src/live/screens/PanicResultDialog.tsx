@@ -1,6 +1,7 @@
 /** What came of a panic alert: a card above everything with one "OK". */
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useBackPress } from '@/navigation/useBackPress';
 import { LayerModal } from '@/platform/layer';
 import { Button } from '@/ui/Button';
 import { ShieldIcon } from '@/ui/icons';
@@ -19,6 +20,7 @@ type Props = {
 
 export function PanicResultDialog({ visible, title, text, onOk, backdrop = 'dim', testID }: Props) {
   const insets = useSafeInsets();
+  useBackPress(visible, onOk);
   if (!visible) return null;
   return (
     <LayerModal visible label={title} alert animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onOk}>

@@ -28,6 +28,9 @@ export const appState = {
       if (index >= 0) backListeners.splice(index, 1);
     };
   },
+  backSettled() {
+    return Promise.resolve();
+  },
 } satisfies AppStatePort;
 
 /** The app comes back to the foreground: every foreground listener runs. */

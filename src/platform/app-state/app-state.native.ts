@@ -40,4 +40,7 @@ export const appState = {
     const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
     return () => subscription.remove();
   },
+  backSettled() {
+    return Promise.resolve();
+  },
 } satisfies AppStatePort;

@@ -77,6 +77,37 @@ describe('web back presses', () => {
     await entryGone();
   });
 
+  it("lets the pop's other listeners see the page's own entry, with ours put back only after them", async () => {
+    const PAGE = { page: 'ride' };
+    window.history.pushState(PAGE, '');
+    const stop = appState.onBackPress(() => true);
+    const seen: unknown[] = [];
+    const other = () => seen.push(window.history.state);
+    window.addEventListener('popstate', other);
+    await browserBack();
+    window.removeEventListener('popstate', other);
+    expect(seen).toEqual([PAGE]);
+    expect(window.history.state).toEqual(GUARDED);
+    stop();
+    await new Promise<void>((resolve) => {
+      const check = () => (JSON.stringify(window.history.state) === JSON.stringify(PAGE) ? resolve() : setTimeout(check, 0));
+      check();
+    });
+    // off the page's entry too, so the next test starts where this one did
+    await browserBack();
+  });
+
+  it("says the back handling has settled once a closed overlay's entry is off, and at once while one stays open", async () => {
+    await appState.backSettled(); // nothing of ours: at once
+    const stop = appState.onBackPress(() => true);
+    // an open overlay keeps its entry: a screen that leaves does not wait for it
+    await appState.backSettled();
+    expect(window.history.state).toEqual(GUARDED);
+    stop();
+    // closed: its entry is on its way off, and the answer waits for it
+    expect(await appState.backSettled().then(() => window.history.state)).toBeNull();
+  });
+
   it('keeps a single entry when a listener hands over to the next in the same moment', async () => {
     const first = appState.onBackPress(() => true);
     first();

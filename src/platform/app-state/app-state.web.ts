@@ -57,9 +57,17 @@ function pushGuard(): void {
   guardPushed = true;
 }
 
+/** Who waits for our entry to be off the history again (see `backSettled`). */
+const settleWaiters: (() => void)[] = [];
+
+function settled(): void {
+  for (const resolve of settleWaiters.splice(0)) resolve();
+}
+
 function onPopState(): void {
   if (ignoreNextPop) {
     ignoreNextPop = false;
+    settled();
     return;
   }
   if (!guardPushed) return;
@@ -67,7 +75,13 @@ function onPopState(): void {
   guardPushed = false;
   const handled = dispatchBack();
   // Unhandled: the press did what the browser does, and no entry of ours is left behind.
-  if (handled && backListeners.length > 0) pushGuard();
+  // Put back after this event: the other listeners of the same pop (the navigation's) must
+  // find the entry the browser moved to, not ours again, or they take it for a new address.
+  if (handled) {
+    setTimeout(() => {
+      if (backListeners.length > 0) pushGuard();
+    }, 0);
+  }
 }
 
 let dropTimer: ReturnType<typeof setTimeout> | null = null;
@@ -78,12 +92,17 @@ function scheduleDropGuard(): void {
   if (dropTimer !== null || !hasDom) return;
   dropTimer = setTimeout(() => {
     dropTimer = null;
-    if (backListeners.length > 0 || !guardPushed) return;
+    if (backListeners.length > 0 || !guardPushed) {
+      settled();
+      return;
+    }
     guardPushed = false;
     if (isGuardState(window.history.state)) {
       // Takes our entry off again so the rider's next back press really goes back.
       ignoreNextPop = true;
       window.history.back();
+    } else {
+      settled();
     }
   }, 0);
 }
@@ -121,5 +140,13 @@ export const appState = {
       if (index >= 0) backListeners.splice(index, 1);
       if (backListeners.length === 0) scheduleDropGuard();
     };
+  },
+  backSettled() {
+    // An entry of ours on its way off: a navigation before it is gone would pop it instead of
+    // its own. An entry that stays for a listener still open stays; nothing to wait for.
+    return new Promise<void>((resolve) => {
+      if (dropTimer === null && !ignoreNextPop) resolve();
+      else settleWaiters.push(resolve);
+    });
   },
 } satisfies AppStatePort;

@@ -1,8 +1,11 @@
 /** @jest-environment node */
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import type { AuthStore } from '@/core/auth';
+import { navigationRef } from '@/navigation';
+import { emitForeground } from '@/platform/app-state/app-state.double';
 import { failBrowserOpen, openedLinks } from '@/platform/browser/browser.double';
 import { lastDialog, openDialogs, pressDialogButton, shownDialogs, tapOutsideDialog } from '@/platform/dialogs/dialogs.double';
 import { pickImageCalls, queuePickedImage } from '@/platform/image-picker/image-picker.double';
@@ -170,9 +173,8 @@ describe('Account, signed in', () => {
     expect(url.startsWith(`${sandbox.url}/payfast/checkout/`)).toBe(true);
     await fetch(`${url}/pay`, { method: 'POST' });
 
-    // the list is read again the next time the screen opens
-    unmount?.();
-    await open(rider);
+    // back from the checkout, the rider sees the card without opening the screen again
+    act(() => emitForeground());
     expect(await screen.findByText('Visa •••• 4242')).toBeTruthy();
     expect(screen.getByText('**** **** **** 4242')).toBeTruthy();
 
@@ -185,6 +187,18 @@ describe('Account, signed in', () => {
     act(() => pressDialogButton('Remove', 'Remove saved card?'));
     expect(await screen.findByText('Cash • Preferred')).toBeTruthy();
     expect(screen.queryByText(/Visa/)).toBeNull();
+  });
+
+  it('reads the cards again when the rider comes back to the screen from another one', async () => {
+    const rider = await newRider();
+    await open(rider);
+    await screen.findByText('Cash • Preferred');
+    fireEvent.press(button('Save card with PayFast'));
+    await waitFor(() => expect(openedLinks()).toHaveLength(1));
+    act(() => navigationRef.dispatch(CommonActions.navigate('Home')));
+    await fetch(`${openedLinks()[0].url}/pay`, { method: 'POST' });
+    act(() => navigationRef.goBack());
+    expect(await screen.findByText('Visa •••• 4242')).toBeTruthy();
   });
 
   it('a card setup that cannot open the browser says so, with the merchant note', async () => {

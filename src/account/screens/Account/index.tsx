@@ -1,4 +1,5 @@
-import { type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createAccountController } from '@/account/accountController';
@@ -9,6 +10,7 @@ import { profileViewOf } from '@/account/profile';
 import { accountBase } from '@/account/services';
 import { AuthContext, useAuth, useAuthActions } from '@/core/auth';
 import { useStoreSelector } from '@/lib/store';
+import { appState } from '@/platform/app-state';
 import { browser } from '@/platform/browser';
 import { dialogs } from '@/platform/dialogs';
 import { imagePicker } from '@/platform/image-picker';
@@ -46,6 +48,18 @@ export default function Account() {
     void controller.refresh(token);
   }, [controller, token]);
   useEffect(() => () => controller.dispose(), [controller]);
+
+  // Back in view, from another screen or from the checkout's tab or app: a card saved there
+  // shows at once. The first focus is the opening, which `refresh` already covers.
+  const seen = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (seen.current) void controller.reloadPaymentMethods();
+      seen.current = true;
+    }, [controller]),
+  );
+  const navigation = useNavigation();
+  useEffect(() => appState.onForeground(() => void (navigation.isFocused() && controller.reloadPaymentMethods())), [controller, navigation]);
 
   const profile = profileViewOf(token, me);
   const { signedIn, photoUrl, documentUrl } = profile;

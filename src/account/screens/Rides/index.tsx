@@ -137,7 +137,8 @@ function TripCard({ row, onPress }: { row: HistoryRow; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[route, meta, row.money].filter(Boolean).join(', ')}
+      // every word it shows, in the order shown, so voice control finds it by what is seen
+      accessibilityLabel={[route, row.money, meta].filter(Boolean).join(', ')}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
@@ -146,8 +147,9 @@ function TripCard({ row, onPress }: { row: HistoryRow; onPress: () => void }) {
       </View>
       <View style={styles.cardTexts}>
         <View style={styles.cardTop}>
+          {/* the trailing blank keeps the lines apart in the row's text, which its name must hold */}
           <Text style={styles.cardRoute} numberOfLines={1}>
-            {route}
+            {`${route} `}
           </Text>
           {row.money ? (
             <View style={styles.pill}>
@@ -156,7 +158,7 @@ function TripCard({ row, onPress }: { row: HistoryRow; onPress: () => void }) {
           ) : null}
         </View>
         <Text style={styles.cardMeta} numberOfLines={1}>
-          {meta}
+          {` ${meta}`}
         </Text>
       </View>
     </Pressable>

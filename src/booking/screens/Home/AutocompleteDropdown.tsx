@@ -50,8 +50,9 @@ export function AutocompleteDropdown({ visible, cardLeft, cardW, sugTop, maxSugH
               >
                 <MapPinIcon size={18} color={colors.textMuted} />
                 <View style={styles.lines}>
+                  {/* the trailing blank keeps the lines apart in the row's text, which its name must hold */}
                   <Text style={styles.main} numberOfLines={1}>
-                    {main}
+                    {`${main} `}
                   </Text>
                   {secondary ? (
                     <Text style={styles.secondary} numberOfLines={1}>

@@ -49,8 +49,9 @@ export function RecentsList({ recents, onPick, onClear, onPayments }: RecentsLis
                 <ClockIcon size={18} color={colors.textMuted} />
               </View>
               <View style={styles.lines}>
+                {/* the trailing blank keeps the lines apart in the row's text, which its name must hold */}
                 <Text style={styles.title} numberOfLines={1}>
-                  {title}
+                  {`${title} `}
                 </Text>
                 <Text style={styles.sub} numberOfLines={1}>
                   {sub}

@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import { stringOf } from '@/lib/json';
 import { LayerModal } from '@/platform/layer';
 import { AlertIcon, ChevronRightIcon, CloseIcon, UserIcon } from '@/ui/icons';
+import { OverApp } from '@/ui/AppFrame';
 import { colors, radii, spacing, type } from '@/ui/theme';
 
 import { CardIcon, ClockIcon, PulseIcon } from './homeIcons';
@@ -102,7 +103,7 @@ export function SideMenu(props: SideMenuProps) {
   const signedIn = props.token !== '';
   return (
     <LayerModal visible label="Menu" animationType="none" onRequestClose={props.onClose} statusBarTranslucent>
-      <View style={styles.layer}>
+      <OverApp>
         <Pressable style={StyleSheet.absoluteFill} onPress={props.onClose} accessible={false} focusable={false}>
           <View style={[StyleSheet.absoluteFill, styles.scrim]} />
         </Pressable>
@@ -151,13 +152,12 @@ export function SideMenu(props: SideMenuProps) {
             </Pressable>
           )}
         </Animated.View>
-      </View>
+      </OverApp>
     </LayerModal>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1 },
   scrim: { backgroundColor: colors.scrim },
   panel: {
     position: 'absolute',

@@ -5,7 +5,7 @@
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createHomeController, type HomeController } from '@/booking/homeController';
 import {
@@ -30,6 +30,8 @@ import { useStoreSelector } from '@/lib/store';
 import { appState } from '@/platform/app-state';
 import { dialogs } from '@/platform/dialogs';
 import { useTripEventsStore } from '@/trip/TripEventsProvider';
+import { TripInProgressBar } from '@/trip/TripInProgressBar';
+import { useAppFrame } from '@/ui/AppFrame';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, spacing, type } from '@/ui/theme';
 
@@ -79,7 +81,8 @@ export default function Home() {
   const { logout } = useAuthActions();
   const tripStore = useTripEventsStore();
   const insets = useSafeInsets();
-  const { width, height } = useWindowDimensions();
+  // the app's own frame: a column on a desktop browser, whose width the layout follows
+  const { width, height } = useAppFrame();
 
   const card = useRef<RouteCardHandle>(null);
   const focused = useRef(false);
@@ -157,6 +160,10 @@ export default function Home() {
         onUserUpdate={controller.onUserLocation}
         pulseKey={s.pulseKey}
       />
+      {/* at the foot of the map, above the route card, where the rider looks first */}
+      <View style={[styles.tripBarSlot, { height: mapHeight - CARD_OVERLAP }]} pointerEvents="box-none">
+        <TripInProgressBar />
+      </View>
       <View style={[styles.lower, { transform: [{ translateY: -keyboardLift(keyboardHeight) }] }]}>
         <RouteCard
           ref={card}
@@ -247,6 +254,7 @@ const styles = StyleSheet.create({
     marginTop: -CARD_OVERLAP,
     paddingHorizontal: spacing.md,
   },
+  tripBarSlot: { position: 'absolute', top: 0, left: spacing.md, right: spacing.md, justifyContent: 'flex-end', paddingBottom: spacing.sm },
   hint: { ...type.small, color: colors.textMuted, marginTop: spacing.sm, marginHorizontal: spacing.xs },
   hintDanger: { color: colors.danger, fontWeight: '600' },
   scroll: { flex: 1, marginTop: spacing.xs, paddingHorizontal: spacing.xs },

@@ -4,7 +4,7 @@
  * one opened above the waiting panel or the searching page lies above them and can be used.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   RAISED_SHEET_MAX_WIDTH,
@@ -14,8 +14,10 @@ import {
   stepSheetHeight,
   stepSheetStartOffset,
 } from '@/booking/sheetLayout';
+import { useBackPress } from '@/navigation/useBackPress';
 import { LayerModal } from '@/platform/layer';
 import { KeyboardAvoidingLayer } from '@/ui/KeyboardAvoidingLayer';
+import { OverApp, useAppFrame } from '@/ui/AppFrame';
 import { CloseIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, radii, shadows, spacing, type } from '@/ui/theme';
@@ -40,7 +42,8 @@ export function BottomSheet(props: BottomSheetProps) {
 }
 
 function OpenSheet({ title, subtitle, children, onClose, busy = false, height = STEP_SHEET_DEFAULT_HEIGHT, raised = false, testID }: BottomSheetProps) {
-  const { height: fullHeight, width: windowWidth } = useWindowDimensions();
+  // the app's frame, not the window: over a desktop browser's column the sheet spans the column
+  const { height: fullHeight, width: windowWidth } = useAppFrame();
   const insets = useSafeInsets();
   // the room above the keyboard while it is up, else the whole window
   const [room, setRoom] = useState<number | null>(null);
@@ -62,51 +65,56 @@ function OpenSheet({ title, subtitle, children, onClose, busy = false, height = 
   const close = () => {
     if (!busy) onClose?.();
   };
+  // Back (the phone's button, the browser's) closes the sheet before it leaves the screen;
+  // while busy the press is swallowed, so a booking on its way is not left behind.
+  useBackPress(true, close);
   const shift = motion.progress.interpolate({ inputRange: [0, 1], outputRange: [stepSheetStartOffset(sheetHeight, raised), 0] });
   // 18% from the top, but never so low that the card runs off the bottom of the window
   const raisedTop = Math.max(Math.max(insets.top, 12), Math.min(windowHeight * 0.18, windowHeight - sheetHeight - Math.max(insets.bottom, 12)));
 
   return (
     <LayerModal visible label={title} animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={close}>
-      <KeyboardAvoidingLayer>
-        <View style={styles.root} onLayout={(e) => setRoom(e.nativeEvent.layout.height > 0 ? e.nativeEvent.layout.height : null)}>
-          <Animated.View style={[styles.backdrop, { opacity: motion.progress }]}>
-            {/* a tap beside the sheet closes it; screen readers use the close button instead */}
-            <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} focusable={false} importantForAccessibility="no" />
-          </Animated.View>
-          <Animated.View
-            testID={testID}
-            style={[
-              styles.sheet,
-              raised
-                ? [styles.raised, { top: raisedTop, width: Math.min(RAISED_SHEET_MAX_WIDTH, windowWidth - 2 * spacing.lg), left: (windowWidth - Math.min(RAISED_SHEET_MAX_WIDTH, windowWidth - 2 * spacing.lg)) / 2 }]
-                : styles.normal,
-              { height: sheetHeight, paddingBottom: stepSheetBottomPadding(insets), transform: [{ translateY: shift }] },
-            ]}
-          >
-            <View style={styles.header}>
-              <View style={styles.headerText}>
-                <Text accessibilityRole="header" style={styles.title}>
-                  {title}
-                </Text>
-                {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      <OverApp>
+        <KeyboardAvoidingLayer>
+          <View style={styles.root} onLayout={(e) => setRoom(e.nativeEvent.layout.height > 0 ? e.nativeEvent.layout.height : null)}>
+            <Animated.View style={[styles.backdrop, { opacity: motion.progress }]}>
+              {/* a tap beside the sheet closes it; screen readers use the close button instead */}
+              <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} focusable={false} importantForAccessibility="no" />
+            </Animated.View>
+            <Animated.View
+              testID={testID}
+              style={[
+                styles.sheet,
+                raised
+                  ? [styles.raised, { top: raisedTop, width: Math.min(RAISED_SHEET_MAX_WIDTH, windowWidth - 2 * spacing.lg), left: (windowWidth - Math.min(RAISED_SHEET_MAX_WIDTH, windowWidth - 2 * spacing.lg)) / 2 }]
+                  : styles.normal,
+                { height: sheetHeight, paddingBottom: stepSheetBottomPadding(insets), transform: [{ translateY: shift }] },
+              ]}
+            >
+              <View style={styles.header}>
+                <View style={styles.headerText}>
+                  <Text accessibilityRole="header" style={styles.title}>
+                    {title}
+                  </Text>
+                  {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+                </View>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Close"
+                  accessibilityState={{ disabled: busy }}
+                  disabled={busy}
+                  onPress={close}
+                  hitSlop={8}
+                  style={[styles.close, busy && styles.closeBusy]}
+                >
+                  <CloseIcon size={18} />
+                </Pressable>
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
-                onPress={close}
-                hitSlop={8}
-                style={[styles.close, busy && styles.closeBusy]}
-              >
-                <CloseIcon size={18} />
-              </Pressable>
-            </View>
-            <View style={styles.body}>{children}</View>
-          </Animated.View>
-        </View>
-      </KeyboardAvoidingLayer>
+              <View style={styles.body}>{children}</View>
+            </Animated.View>
+          </View>
+        </KeyboardAvoidingLayer>
+      </OverApp>
     </LayerModal>
   );
 }

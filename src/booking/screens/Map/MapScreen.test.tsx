@@ -145,6 +145,28 @@ describe('against the sandbox', () => {
     expect(screen.queryByText('Request failed')).toBeNull();
   });
 
+  it('Back closes the open sheet first: the payment sheet, then the confirm sheet, and the screen stays', async () => {
+    const rider = await signedInRider();
+    opened = await openMapScreen(prefill, rider);
+    await waitFor(() => expect(screen.getByText('Request ride')).toBeEnabled());
+    fireEvent.press(screen.getByText('Request ride'));
+    expect(screen.getByText('Payment method')).toBeTruthy();
+    let handled = false;
+    act(() => void (handled = pressBack()));
+    expect(handled).toBe(true);
+    expect(screen.queryByText('Payment method')).toBeNull();
+
+    fireEvent.press(screen.getByText('Request ride'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Cash' }));
+    expect(screen.getByText('Confirm request')).toBeTruthy();
+    handled = false;
+    act(() => void (handled = pressBack()));
+    expect(handled).toBe(true);
+    expect(screen.queryByText('Confirm request')).toBeNull();
+    expect(screen.getByText('Request ride')).toBeTruthy();
+    expect(opened.store.getState().rideState).toBe(RIDE.IDLE);
+  });
+
   it('asks a signed-out rider to log in first', async () => {
     opened = await openMapScreen(prefill, null);
     await waitFor(() => expect(marker('destinationPole')).toBeTruthy());

@@ -36,7 +36,12 @@ export function PaymentSheet({ ride }: { ride: RideRequest }) {
         </View>
         {ride.errorText ? <RequestFailedBox text={ride.errorText} /> : null}
       </ScrollView>
-      <SheetButton text="Continue" onPress={ride.continuePayment} disabled={!ride.paymentMethod} />
+      {/* a footer of its own, as the confirm sheet's: the list scrolls above it, never under it */}
+      <View style={styles.footer}>
+        <View style={styles.confirm}>
+          <SheetButton text="Continue" onPress={ride.continuePayment} disabled={!ride.paymentMethod} />
+        </View>
+      </View>
     </BottomSheet>
   );
 }
@@ -58,7 +63,7 @@ export function ConfirmSheet({ ride }: { ride: RideRequest }) {
           <View style={styles.placeRow}>
             <View style={styles.placeTexts}>
               <Text style={styles.placeLabel}>Pickup</Text>
-              <Text style={styles.placeValue} numberOfLines={2}>
+              <Text style={styles.placeValue} numberOfLines={3}>
                 {pickupBookingLabel(ride.pickup, ride.pickupText)}
               </Text>
             </View>
@@ -66,7 +71,7 @@ export function ConfirmSheet({ ride }: { ride: RideRequest }) {
           </View>
           <View style={styles.divider} />
           <Text style={styles.placeLabel}>Destination</Text>
-          <Text style={styles.placeValue} numberOfLines={2}>
+          <Text style={styles.placeValue} numberOfLines={3}>
             {destinationLabel(ride.destination)}
           </Text>
         </View>
@@ -110,8 +115,9 @@ const styles = StyleSheet.create({
   notice: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm, marginTop: spacing.sm, padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.surfaceMuted },
   noticeText: { ...type.small, flex: 1, color: colors.textMuted },
   card: { borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, padding: spacing.lg, marginBottom: spacing.md },
-  placeRow: { flexDirection: 'row', alignItems: 'center' },
-  placeTexts: { flex: 1, marginRight: spacing.md },
+  // on a narrow sheet "Adjust pickup" goes under the address, which then has the full width
+  placeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  placeTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 200 },
   placeLabel: { ...type.caption, color: colors.textSubtle, textTransform: 'uppercase', letterSpacing: 0.6 },
   placeValue: { ...type.bodyStrong, color: colors.text, marginTop: spacing.xxs },
   adjust: { alignSelf: 'auto' },
@@ -122,6 +128,7 @@ const styles = StyleSheet.create({
   bidInput: { flex: 1, minWidth: 0, minHeight: 48, ...type.heading, color: colors.text },
   bidHint: { ...type.small, color: colors.textMuted, marginTop: spacing.sm },
   footer: { flexDirection: 'row', gap: spacing.md, paddingTop: spacing.md },
-  back: { flex: 1 },
-  confirm: { flex: 2 },
+  // "Back" as wide as its word, so "Confirm Request" has the rest of the row
+  back: { flexGrow: 0, paddingHorizontal: spacing.lg },
+  confirm: { flex: 1 },
 });

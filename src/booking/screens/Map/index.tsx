@@ -14,6 +14,7 @@ import { arriveByText, destinationMinutesText } from '@/booking/rideRequest';
 import { RIDE_MAP_START, RIDE_MAP_STYLE, rideMapLines, rideMapMarkers, type RideMarker } from '@/booking/rideMapLayers';
 import { restingHeights } from '@/booking/sheetLayout';
 import { useRideRequest, type RideRequest } from '@/booking/useRideRequest';
+import { TripInProgressBar } from '@/trip/TripInProgressBar';
 import { MapView, type MapMarker, type MapViewHandle } from '@/platform/map-view';
 import { ChevronLeftIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
@@ -123,6 +124,7 @@ export default function MapScreen() {
         <ChevronLeftIcon size={24} />
       </Pressable>
       <PickupAdjust ride={ride} top={controlsTop} onLayout={fitLayout.onTopControlsLayout} />
+      <TripInProgressBar style={[styles.tripBar, { top: insets.top + spacing.md }]} />
       {ride.waiting ? <WaitingPanel ride={ride} /> : <RideSheet ride={ride} onRest={fitLayout.onSheetRest} />}
       <PaymentSheet ride={ride} />
       <ConfirmSheet ride={ride} />
@@ -132,6 +134,8 @@ export default function MapScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surfaceMuted },
+  // beside the back button, so neither covers the other
+  tripBar: { position: 'absolute', left: spacing.lg + 44 + spacing.sm, right: spacing.lg },
   back: {
     position: 'absolute',
     left: spacing.lg,

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { overrideConfiguredApiBase } from '@/core/api';
 import { AuthProvider, createAuthStore } from '@/core/auth';
 import { silenceLogs } from '@/core/log';
+import { pressBack } from '@/platform/app-state/app-state.double';
 import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
 import { installRealFetch } from '@/test/realFetch';
 import { resetDoubles } from '@/test/resetDoubles';
@@ -62,8 +63,13 @@ afterEach(() => {
 
 const Stack = createNativeStackNavigator();
 const LoginStandIn = () => <Text>Login screen</Text>;
+const HomeStandIn = () => <Text>Home screen</Text>;
+function ElsewhereStandIn() {
+  const navigation = useNavigation();
+  return <Text onPress={() => navigation.navigate('SendPackage' as never)}>Open Send a package</Text>;
+}
 
-async function open(signedIn: boolean): Promise<{ token: string; email: string }> {
+async function open(signedIn: boolean, from: 'SendPackage' | 'Elsewhere' = 'SendPackage'): Promise<{ token: string; email: string }> {
   const rider = await registerRider(sandbox.url, 'Thandi Mokoena');
   if (signedIn) {
     const me = await api(sandbox.url, '/rider/me', { token: rider.token });
@@ -75,9 +81,11 @@ async function open(signedIn: boolean): Promise<{ token: string; email: string }
     <AuthProvider store={store}>
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
         <NavigationContainer>
-          <Stack.Navigator initialRouteName="SendPackage">
+          <Stack.Navigator initialRouteName={from}>
+            <Stack.Screen name="Elsewhere" component={ElsewhereStandIn} />
             <Stack.Screen name="SendPackage" component={SendPackage} options={{ title: 'Send a package' }} />
             <Stack.Screen name="Login" component={LoginStandIn} />
+            <Stack.Screen name="MainTabs" component={HomeStandIn} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>
@@ -93,7 +101,8 @@ async function chooseAddress(field: 'Pickup' | 'Dropoff', query: string, placeNa
   act(() => {
     jest.advanceTimersByTime(250);
   });
-  const suggestion = await screen.findByRole('button', { name: placeName }, { timeout: 5000 });
+  // named by its title and then its full place name, as it shows them
+  const suggestion = await screen.findByRole('button', { name: new RegExp(`, ${placeName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }, { timeout: 5000 });
   fireEvent.press(suggestion);
   expect(screen.getByLabelText(field).props.value).toBe(placeName);
 }
@@ -177,6 +186,38 @@ describe('SendPackage', () => {
     expect(await screen.findByText('Your rider account is suspended. Please email the admin to restore access.', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByLabelText('Name').props.value).toBe('  Sipho Ndlovu ');
     expect(submit()).toBeEnabled();
+  });
+
+  it('says "No places found" when the search finds nothing, and stops saying it once something is found', async () => {
+    await open(true);
+    fireEvent.changeText(screen.getByLabelText('Dropoff'), 'Qqqxzv Nowhere');
+    act(() => {
+      jest.advanceTimersByTime(250);
+    });
+    expect(await screen.findByText('No places found', {}, { timeout: 5000 })).toBeTruthy();
+    await chooseAddress('Dropoff', 'Long Street', 'Long Street, Cape Town City Centre, Cape Town, Western Cape, South Africa');
+    expect(screen.queryByText('No places found')).toBeNull();
+  });
+
+  it.each<[string, 'SendPackage' | 'Elsewhere', string]>([
+    ['opened by its address, Back goes Home', 'SendPackage', 'Home screen'],
+    ['opened from another screen, Back returns there', 'Elsewhere', 'Open Send a package'],
+  ])('%s', async (_name, from, landing) => {
+    await open(true, from);
+    if (from === 'Elsewhere') fireEvent.press(screen.getByText('Open Send a package'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText(landing)).toBeTruthy();
+  });
+
+  it("with nothing behind it, Android's back button goes Home too, not out of the app", async () => {
+    await open(true);
+    await screen.findByRole('button', { name: 'Back' });
+    let handled = false;
+    act(() => {
+      handled = pressBack();
+    });
+    expect(handled).toBe(true);
+    expect(await screen.findByText('Home screen')).toBeTruthy();
   });
 
   it('signed out, it asks for a login and "Log in" opens the sign-in screen', async () => {

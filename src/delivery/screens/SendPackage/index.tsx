@@ -1,18 +1,19 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import type { PackageSize } from '@/core/contract';
-import type { AddressField, AddressFieldState } from '@/delivery/addressField';
+import { NOTHING_FOUND_TEXT, type AddressField, type AddressFieldState } from '@/delivery/addressField';
 import { mbxSearch, SIZES } from '@/delivery/package';
 import { createPackageForm, formOf, quoteOf } from '@/delivery/packageForm';
 import { useStoreSelector } from '@/lib/store';
 import type { RootStackParamList } from '@/navigation';
+import { useBackPress } from '@/navigation/useBackPress';
 import { Button } from '@/ui/Button';
-import { ArrowRightIcon, LockIcon, MapPinIcon } from '@/ui/icons';
+import { ArrowRightIcon, ChevronLeftIcon, LockIcon, MapPinIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
 import { TextField } from '@/ui/TextField';
 import { colors, radii, sizes, spacing, type } from '@/ui/theme';
@@ -28,6 +29,18 @@ export default function SendPackage() {
     createPackageForm({ search: (query) => mbxSearch(query), request: apiFetch, dismissKeyboard: () => Keyboard.dismiss() }),
   );
   useEffect(() => () => form.dispose(), [form]);
+
+  // Opened by its address (a link, a fresh tab), there is nothing behind it: back then goes
+  // Home instead of leaving the app.
+  const goBackOrHome = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('MainTabs', { screen: 'Home' });
+  }, [navigation]);
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerLeft: () => <HeaderBack onPress={goBackOrHome} /> });
+  }, [navigation, goBackOrHome]);
+  const focused = useIsFocused();
+  useBackPress(focused && !navigation.canGoBack(), goBackOrHome);
 
   const fields = useStoreSelector(form, (s) => s);
   const pickup = useStoreSelector(form.pickup, (s) => s);
@@ -132,6 +145,14 @@ export default function SendPackage() {
   );
 }
 
+function HeaderBack({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onPress} hitSlop={sizes.hitSlop} style={({ pressed }) => [styles.headerBack, pressed && styles.suggestionPressed]}>
+      <ChevronLeftIcon size={24} />
+    </Pressable>
+  );
+}
+
 function NotesInput({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
   const [focused, setFocused] = useState(false);
   return (
@@ -169,20 +190,27 @@ function AddressInput({ label, hint, field, state }: { label: string; hint: stri
         />
         {state.searching ? <ActivityIndicator style={styles.spinner} color={colors.text} accessibilityLabel={`Searching ${label.toLowerCase()} addresses`} /> : null}
       </View>
+      {state.nothingFound ? (
+        <Text style={styles.nothingFound} accessibilityLiveRegion="polite">
+          {NOTHING_FOUND_TEXT}
+        </Text>
+      ) : null}
       {state.suggestions.length > 0 ? (
         <View style={styles.suggestions}>
           {state.suggestions.map((feature) => (
             <Pressable
               key={feature.id}
               accessibilityRole="button"
-              accessibilityLabel={feature.place_name || feature.text}
+              // every word it shows, in order, so voice control finds it by what is seen
+              accessibilityLabel={[feature.text, feature.place_name].filter(Boolean).join(', ')}
               onPress={() => field.choose(feature)}
               style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
             >
               <MapPinIcon size={20} color={colors.textMuted} />
               <View style={styles.suggestionTexts}>
+                {/* the trailing blank keeps the lines apart in the row's text, which its name must hold */}
                 <Text style={styles.suggestionTitle} numberOfLines={1}>
-                  {feature.text}
+                  {`${feature.text} `}
                 </Text>
                 <Text style={styles.suggestionPlace} numberOfLines={1}>
                   {feature.place_name}
@@ -244,6 +272,8 @@ const styles = StyleSheet.create({
   },
   addressInput: { flex: 1, minWidth: 0, alignSelf: 'stretch', paddingHorizontal: spacing.lg, color: colors.text, fontSize: 16 },
   spinner: { marginRight: spacing.md },
+  nothingFound: { ...type.small, color: colors.textMuted, paddingHorizontal: spacing.xs },
+  headerBack: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.xs },
   suggestions: { borderRadius: radii.md, borderWidth: 1, borderColor: colors.border, overflow: 'hidden' },
   suggestion: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm + 2, minHeight: 48 },
   suggestionPressed: { backgroundColor: colors.surfaceMuted },

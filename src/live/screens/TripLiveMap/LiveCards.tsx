@@ -38,7 +38,7 @@ export const TopCard = memo(function TopCard({ tripCode, driverName, avatarUrl, 
       </View>
       <View style={styles.topTexts}>
         <View style={styles.nameRow}>
-          <Text style={styles.driverName} numberOfLines={1}>
+          <Text style={styles.driverName} numberOfLines={2}>
             {driverName}
           </Text>
           {tripCode ? (

@@ -1,6 +1,7 @@
 /** The cancel or panic centre: a card of reasons over a dimmed map, with its confirm button. */
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useBackPress } from '@/navigation/useBackPress';
 import { LayerModal } from '@/platform/layer';
 import { AlertIcon, CloseIcon } from '@/ui/icons';
 import { useSafeInsets } from '@/ui/safeArea';
@@ -28,6 +29,9 @@ type Props = {
 
 export function LiveCenterCard({ visible, mode, selected, busy, onSelect, onClose, onConfirm }: Props) {
   const insets = useSafeInsets();
+  // Back closes the centre before it leaves the live map. While its request runs the centre
+  // lets go of Back, so a cancel that then leaves the screen finds the web's history clean.
+  useBackPress(visible && !busy, onClose);
   if (!visible) return null;
   const m = MODES[mode];
   const confirmDisabled = busy || !selected;

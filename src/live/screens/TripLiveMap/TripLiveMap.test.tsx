@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider, createAuthStore } from '@/core/auth';
+import { pressBack } from '@/platform/app-state/app-state.double';
 import { currentMap, type MapCall } from '@/platform/map-view/map-view.double';
 import { markerPoint } from '@/platform/map-view/readback';
 import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
@@ -16,6 +17,7 @@ import { until } from '@/test/until';
 import { RIDE } from '@/trip/store';
 import { TripEventsProvider } from '@/trip/TripEventsProvider';
 import type { LngLat } from '@/trip/vocabulary';
+import { toasts } from '@/ui/toast';
 
 import TripLiveMapScreen from './index';
 
@@ -50,6 +52,7 @@ function directions(call: RestCall): RestReply {
 }
 
 beforeEach(async () => {
+  toasts.hide();
   cancelReply = { body: { ok: true, message: 'Trip cancelled' } };
   panicReply = { body: { ok: true, panicId: 'p1' } };
   h = await createHarness({
@@ -242,6 +245,8 @@ describe('cancel centre', () => {
     act(() => h.advance(900));
     expect(h.state()).toMatchObject({ rideTripId: undefined, rideState: RIDE.IDLE, pickupLL: undefined });
     expect(left()).toBe(true);
+    // said on the screen the rider lands on, which this one no longer is
+    expect(toasts.state.get()?.text).toBe('Trip cancelled');
   });
 
   test.each(['Trip not found', 'Active trip not found', 'TRIP NOT FOUND'])('a cancel answered "%s" also empties the store and leaves', async (message) => {
@@ -252,6 +257,7 @@ describe('cancel centre', () => {
     fireEvent.press(button('Confirm Cancel'));
     expect(await screen.findByTestId('home', {}, WAIT)).toBeTruthy();
     expect(h.state().rideState).toBe(RIDE.IDLE);
+    expect(toasts.state.get()?.text).toBe('Trip cancelled');
   });
 
   test('another failure keeps the centre open with the reason chosen and the buttons ready', async () => {
@@ -267,6 +273,25 @@ describe('cancel centre', () => {
     expect(screen.getByRole('radio', { name: 'Driver taking too long' }).props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getAllByRole('button', { name: 'Close' }).every((b) => !b.props.accessibilityState?.disabled)).toBe(true);
     expect(h.state().rideTripId).toBe(T);
+    expect(left()).toBe(false);
+    expect(toasts.state.get()).toBeNull();
+  });
+});
+
+describe('Back with something open', () => {
+  test.each([
+    ['the cancel centre', 'Cancel trip', 'Choose a reason (we save it):'],
+    ['the panic centre', 'PANIC', 'Choose what’s happening right now:'],
+  ])('closes %s and stays on the live map', async (_name, opener, subtitle) => {
+    await acceptedTrip();
+    await mount();
+    fireEvent.press(button(opener));
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    let handled = false;
+    act(() => void (handled = pressBack()));
+    expect(handled).toBe(true);
+    expect(screen.queryByText(subtitle)).toBeNull();
+    expect(screen.getByTestId('trip-live-map')).toBeTruthy();
     expect(left()).toBe(false);
   });
 });

@@ -12,10 +12,13 @@ import { apiFetch } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { logger } from '@/core/log';
 import { useStoreSelector } from '@/lib/store';
+import { appState } from '@/platform/app-state';
 import type { MapViewHandle } from '@/platform/map-view';
 import { useTripEvents, useTripEventsStore } from '@/trip/TripEventsProvider';
+import { useAppFrame } from '@/ui/AppFrame';
 import { useSafeInsets } from '@/ui/safeArea';
 import { spacing } from '@/ui/theme';
+import { toasts } from '@/ui/toast';
 
 import { createLiveCenter } from '../../liveCenter';
 import { liveCardTexts } from '../../liveTexts';
@@ -27,13 +30,18 @@ import { LiveCenterCard } from './LiveCenterCard';
 import { LiveMap } from './LiveMap';
 
 const same = <T,>(value: T) => value;
+const TRIP_CANCELLED_TEXT = 'Trip cancelled';
 const ZOOM_STEP = 0.8;
+const SIDEWAYS_CARD_WIDTH = 460;
 
 export default function TripLiveMapScreen() {
   const store = useTripEventsStore();
   const navigation = useNavigation();
   const focused = useIsFocused();
   const insets = useSafeInsets();
+  const frame = useAppFrame();
+  // A phone on its side: the trip card keeps to the left, clear of the map controls on the right.
+  const sideways = frame.width > frame.height && frame.width >= SIDEWAYS_CARD_WIDTH + 200;
   const mapRef = useRef<MapViewHandle>(null);
   const live = useLiveTracking({ camera: mapRef });
   const driverInfo = useTripEvents((s) => s.driverInfo);
@@ -41,15 +49,19 @@ export default function TripLiveMapScreen() {
   const dropoffLabel = useTripEvents((s) => s.dropoffLabel);
   const token = useAuth((s) => s.token);
 
-  // one way out, taken once: a cancel that leaves and the rule below may both ask
   const left = useRef(false);
+  // one way out, taken once: a cancel that leaves and the rule below may both ask. A centre
+  // closing in the same moment must first have its Back entry off the web's history, or the
+  // way back would pop that entry instead of this screen's.
   const leave = useCallback(() => {
     if (left.current) return;
     left.current = true;
-    if (navigation.canGoBack()) navigation.goBack();
-    // opened straight onto this address (a reload, a link): nothing lies behind, and an ended
-    // trip's map must not stay in the stack under Home
-    else navigation.reset({ index: 0, routes: [{ name: 'MainTabs' }] });
+    void appState.backSettled().then(() => {
+      if (navigation.canGoBack()) navigation.goBack();
+      // opened straight onto this address (a reload, a link): nothing lies behind, and an ended
+      // trip's map must not stay in the stack under Home
+      else navigation.reset({ index: 0, routes: [{ name: 'MainTabs' }] });
+    });
   }, [navigation]);
 
   const [center] = useState(() =>
@@ -83,6 +95,12 @@ export default function TripLiveMapScreen() {
     logger.log('[TripLiveMap] leaving: nothing to show', { tripId: live.tripId, rideState: live.rideState });
     leave();
   }, [focused, storeReady, live.canShow, live.tripId, live.rideState, leave]);
+
+  // the cancel leaves this screen, so the screen the rider lands on says what happened
+  const leaveCancelled = useCallback(() => {
+    leave();
+    toasts.show(TRIP_CANCELLED_TEXT);
+  }, [leave]);
 
   const { nudgeZoom } = live;
   const zoomIn = useCallback(() => nudgeZoom(ZOOM_STEP), [nudgeZoom]);
@@ -146,7 +164,12 @@ export default function TripLiveMapScreen() {
         </View>
       </View>
 
-      <View style={[styles.bottom, { paddingLeft: insets.left, paddingRight: insets.right }]} pointerEvents="box-none" onLayout={onBottomLayout} testID="live-bottom">
+      <View
+        style={[styles.bottom, sideways && styles.bottomSideways, { paddingLeft: insets.left, paddingRight: insets.right }]}
+        pointerEvents="box-none"
+        onLayout={onBottomLayout}
+        testID="live-bottom"
+      >
         <BottomCard pickup={texts.pickup} dropoff={texts.dropoff} onCancel={center.openCancelCenter} onClose={leave} bottomInset={insets.bottom} />
       </View>
 
@@ -157,7 +180,7 @@ export default function TripLiveMapScreen() {
         busy={c.busy}
         onSelect={center.select}
         onClose={center.closeCenter}
-        onConfirm={() => void (c.mode === 'cancel' ? center.submitCancel({ token, leave }) : center.submitPanicToAdmin({ token }))}
+        onConfirm={() => void (c.mode === 'cancel' ? center.submitCancel({ token, leave: leaveCancelled }) : center.submitPanicToAdmin({ token }))}
       />
       <PanicResultDialog visible={c.result.shown} title={c.result.title} text={c.result.text} onOk={center.hideResult} testID="live-panic-result" />
     </View>
@@ -172,4 +195,5 @@ const styles = StyleSheet.create({
   leftColumn: { flex: 1, marginRight: spacing.md, alignItems: 'flex-start' },
   rightColumn: { alignItems: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bottomSideways: { right: undefined, width: SIDEWAYS_CARD_WIDTH },
 });
