@@ -51,6 +51,8 @@ test("B never sees A's trip: A's socket is closed, B's authenticates as B, and A
   parts.world.trip = { tripId: TRIP_A, status: 'accepted', driver: { name: 'Thabo' } };
   const view = render(<App session={{ token: A }} />);
   const shown = () => view.getByTestId('trip').props.children as string;
+  // the start asks the backend for A's active trip, even with nothing stored
+  await act(() => parts.requestsSettled());
 
   // rider A follows a live trip
   await waitFor(() => parts.connection.status().authed, 'A authenticated');

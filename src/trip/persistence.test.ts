@@ -57,7 +57,14 @@ type Row = {
 const hang = () => new Promise<undefined>(() => undefined);
 
 const rows: Row[] = [
-  { name: 'no record (first start)', expectState: { rideState: RIDE.IDLE, rideTripId: undefined }, backendRestore: false, after: { rideState: RIDE.IDLE } },
+  { name: 'no record (first start): the signed-in rider is asked for an active trip', expectState: { rideState: RIDE.IDLE, rideTripId: undefined }, backendRestore: true, after: { rideState: RIDE.IDLE } },
+  {
+    name: 'no record, and the backend has a started trip (a fresh browser, or a sign-in just before): it is taken up',
+    active: { tripId: 'S-2', status: 'started', rawStatus: 'trip_started' },
+    expectState: { rideState: RIDE.STARTED, rideTripId: 'S-2' },
+    backendRestore: true,
+    after: { rideState: RIDE.STARTED, rideTripId: 'S-2' },
+  },
   { name: 'CANCELLED', stored: record({ rideState: 'CANCELLED' }), expectState: { rideState: RIDE.IDLE, pickupLL: undefined }, backendRestore: false, after: 'absent' },
   { name: 'ENDED, no rating due', stored: record({ rideState: 'ENDED' }), expectState: { rideState: RIDE.IDLE }, backendRestore: false, after: 'absent' },
   {
@@ -158,11 +165,11 @@ describe('what survives a restart', () => {
     expect(h.logs).toContain('restoreFromBackend failed Maintenance');
   });
 
-  test('a storage that cannot be read counts as no record', async () => {
+  test('a storage that cannot be read counts as no record: the backend is asked', async () => {
     h = await createHarness({ beforeCreate: () => failKeyValue('getItem', new Error('disk full')) });
     await h.store.ready;
     expect(h.state().rideState).toBe(RIDE.IDLE);
-    expect(asked('/rider/me')).toBe(false);
+    expect(asked('/rider/me')).toBe(true);
   });
 });
 

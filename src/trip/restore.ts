@@ -64,6 +64,13 @@ export function createRestore(d: RestoreDeps) {
     } catch {
       raw = null;
     }
+    // Nothing left by a previous run (a first start on this phone, a fresh browser, or the shell
+    // mounted right after a sign-in): a signed-in rider's active trip is asked for as at a
+    // sign-in, or a live trip would go unfollowed until the app next came to the foreground.
+    if ((raw === null || raw === undefined) && d.signedIn()) {
+      await fromBackend();
+      return;
+    }
     const plan = startupPlan(raw, d.now());
     if (plan.remove) {
       await d.record.remove();

@@ -542,12 +542,13 @@ describe('late answers', () => {
     await plainHarness();
     let answerMe: () => void = () => undefined;
     h.rest.rest['GET /rider/me'] = () => new Promise((resolve) => (answerMe = () => resolve({ body: { me: { _id: 'rider-1' } } })));
+    const before = h.rest.restOf('GET', '/rider/me').length;
     emitForeground();
-    await waitFor(() => h.rest.restOf('GET', '/rider/me').length === 1, 'restore under way');
+    await waitFor(() => h.rest.restOf('GET', '/rider/me').length === before + 1, 'restore under way');
     h.store.setRequestedTrip('booked-1');
     answerMe();
     await h.requestsSettled();
-    expect(h.rest.restOf('GET', '/api/trips/active/rider/rider-1')).toHaveLength(1);
+    expect(h.rest.restOf('GET', '/api/trips/active/rider/rider-1')).toHaveLength(before + 1);
     expect(h.state()).toMatchObject({ rideTripId: 'booked-1', rideState: RIDE.REQUESTED });
   });
 });
@@ -567,8 +568,8 @@ describe('every path through a trip ends in the same place', () => {
   });
 
   test('an end learned from the status poll asks for the rating 600 ms later, and the trip is held for it', async () => {
+    // taken up at start: the signed-in rider's active trip is asked for even with nothing stored
     await plainHarness({ world: { trip: { tripId: T, status: 'started', rawStatus: 'started', driver } } });
-    emitForeground();
     await h.until((s) => s.rideState === RIDE.STARTED, 'the active trip taken up');
     await h.requestsSettled();
     h.world.trip = { tripId: T, status: 'ended', rawStatus: 'ended', driver };
