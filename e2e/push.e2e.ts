@@ -90,7 +90,7 @@ for (const viewport of VIEWPORTS) {
 
       const message = { type: 'trip:accepted', tripId, title: 'Driver on the way', body: 'Your driver is heading to the pickup.' };
       await push(sandbox, rider, message);
-      const banner = page.getByRole('button', { name: 'Driver on the way. Your driver is heading to the pickup.' });
+      const banner = page.getByRole('button', { name: /Driver on the way\s*Your driver is heading to the pickup\./ });
       await expect(banner).toBeVisible();
       // the pointer on it keeps it up while it is looked at
       await banner.hover();

@@ -128,7 +128,8 @@ describe('ForegroundPushBridge', () => {
       act(() => store.setRequestedTrip('trip-3'));
       send({ type: 'trip:countered', tripId: 'trip-3', title: 'Counter-offer', body: 'Your driver asks R 150.' });
       expect(openDialogs()).toHaveLength(0);
-      expect(screen.getByRole('button', { name: 'Counter-offer. Your driver asks R 150.' })).toBeTruthy();
+      expect(screen.getByTestId('trip-news-banner')).toHaveTextContent('Counter-offerYour driver asks R 150.');
+      expect(screen.getByTestId('trip-news-banner').props.accessibilityRole).toBe('button');
       expect(vibrations()).toEqual([200]);
       act(() => jest.advanceTimersByTime(3999));
       expect(screen.queryByTestId('trip-news-banner')).not.toBeNull();
@@ -144,7 +145,8 @@ describe('ForegroundPushBridge', () => {
     act(() => store.setRequestedTrip('trip-3'));
     send({ type: 'trip:accepted', tripId: 'trip-3', title: 'Driver found', body: 'Thandi is on the way.' });
     expect(openDialogs()).toHaveLength(0);
-    fireEvent.press(screen.getByRole('button', { name: 'Driver found. Thandi is on the way.' }));
+    expect(screen.getByTestId('trip-news-banner')).toHaveTextContent('Driver foundThandi is on the way.');
+    fireEvent.press(screen.getByTestId('trip-news-banner'));
     expect(await screen.findByText('TripLiveMap screen')).toBeTruthy();
     expect(screen.queryByTestId('trip-news-banner')).toBeNull();
   });

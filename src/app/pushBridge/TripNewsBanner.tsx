@@ -32,7 +32,6 @@ export function TripNewsBanner({ banner, onPress, onHold }: BannerProps) {
         <Pressable
           testID="trip-news-banner"
           accessibilityRole="button"
-          accessibilityLabel={shown.text ? `${shown.title}. ${shown.text}` : shown.title}
           accessibilityHint={shown.live ? 'Opens the live map' : undefined}
           onPress={() => onPress(shown)}
           onPressIn={() => onHold(shown, true)}
