@@ -1,6 +1,4 @@
-import type { Page } from '@playwright/test';
-
-import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, skipOnboarding, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, signInAndListen, test, VIEWPORTS } from './fixtures';
 
 /*
  * Push messages on the web build: the sandbox's relay delivers them to the open tab as
@@ -10,21 +8,6 @@ import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, 
 
 const FERREIRA = { latitude: -25.4736, longitude: 30.9722 };
 
-/** Signs in with the password, as a rider does, and waits until this browser can be reached. */
-async function signInAndListen(page: Page, sandbox: Sandbox, rider: RegisteredRider): Promise<void> {
-  await skipOnboarding(page);
-  await snoozeIdPrompt(page);
-  await page.goto('/');
-  await page.getByRole('button', { name: /Login with password/ }).click();
-  await page.getByLabel('Email', { exact: true }).fill(rider.email);
-  await page.getByLabel('Password', { exact: true }).fill(rider.password);
-  const registered = page.waitForResponse((r) => r.url().endsWith('/api/register-device') && r.request().method() === 'POST');
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  expect((await registered).ok()).toBe(true);
-  await expect
-    .poll(async () => ((await sandbox.admin('GET', '/admin/state')) as { pushStreams: number }).pushStreams, { timeout: 20_000 })
-    .toBeGreaterThan(0);
-}
 
 async function push(sandbox: Sandbox, rider: RegisteredRider, data: Record<string, string>, notification?: { title: string; body: string }): Promise<void> {
   const sent = (await sandbox.admin('POST', '/admin/push', { email: rider.email, data, notification })) as { delivered: number };

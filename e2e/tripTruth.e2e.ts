@@ -9,8 +9,8 @@ import {
   type RegisteredRider,
   type Sandbox,
   settled,
+  signInAndListen,
   signInAs,
-  skipOnboarding,
   snoozeIdPrompt,
   test,
   VIEWPORTS,
@@ -158,15 +158,7 @@ for (const viewport of VIEWPORTS) {
       const rider = await sandbox.registerRider();
       await sandbox.admin('POST', '/admin/scenario', { scenario: 'counter', amount: 130, email: rider.email });
       // signed in with the password, as a rider does, so this browser receives push messages
-      await skipOnboarding(page);
-      await snoozeIdPrompt(page);
-      await page.goto('/');
-      await page.getByRole('button', { name: /Login with password/ }).click();
-      await page.getByLabel('Email', { exact: true }).fill(rider.email);
-      await page.getByLabel('Password', { exact: true }).fill(rider.password);
-      const registered = page.waitForResponse((r) => r.url().endsWith('/api/register-device') && r.request().method() === 'POST');
-      await page.getByRole('button', { name: 'Log in', exact: true }).click();
-      expect((await registered).ok()).toBe(true);
+      await signInAndListen(page, sandbox, rider);
 
       const q = new URLSearchParams({ dropoffLL: JSON.stringify(ILANGA_MALL.ll), dropoffLabel: ILANGA_MALL.label });
       await page.goto(`/ride?${q.toString()}`);

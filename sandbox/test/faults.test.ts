@@ -4,41 +4,10 @@ import { io, type Socket } from 'socket.io-client';
 import { parseRoute, routeMatches } from '../faults';
 import type { SandboxHandle } from '../server';
 import { until } from '../../src/test/until';
-import { admin, api, book, registerRider, start } from './helpers';
+import { admin, api, book, openStream, registerRider, start } from './helpers';
 
 const APP_ORIGIN = 'http://127.0.0.1:8081';
 
-type Push = { data: Record<string, string> };
-
-/** Reads the relay's event stream as the web build does; keeps the push messages in order. */
-async function openStream(base: string, token: string): Promise<{ messages: Push[]; close(): void }> {
-  const ctl = new AbortController();
-  const res = await fetch(`${base}/push/web/stream?token=${encodeURIComponent(token)}`, { signal: ctl.signal });
-  assert.equal(res.status, 200);
-  const out = { messages: [] as Push[], close: () => ctl.abort() };
-  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const lines = buffer.slice(0, end).split('\n');
-          buffer = buffer.slice(end + 2);
-          const data = lines.find((l) => l.startsWith('data: '));
-          if (lines.includes('event: push') && data) out.messages.push(JSON.parse(data.slice(6)) as Push);
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return out;
-}
 
 /** A socket that reconnects and signs in again by itself, as the app's does, counting its sign-ins and why it dropped. */
 async function reconnectingSocket(base: string, token: string): Promise<{ socket: Socket; signIns: number; drops: string[] }> {

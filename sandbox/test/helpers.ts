@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { io, type Socket } from 'socket.io-client';
 import type { AuthReply, TripRecord } from '../../src/core/contract';
 import { until } from '../../src/test/until';
@@ -132,5 +133,40 @@ export async function connect(base: string, token?: string): Promise<RiderSocket
 export function milestones(names: string[]): string[] {
   const out: string[] = [];
   for (const n of names) if (out[out.length - 1] !== n) out.push(n);
+  return out;
+}
+
+export type PushStream = { messages: { data: Record<string, string>; notification?: { title: string; body: string } }[]; comments: string[]; close(): void };
+
+/** Reads the relay's event stream the way the web build's push port does. */
+export async function openStream(base: string, token: string, origin?: string): Promise<PushStream & { headers: Headers }> {
+  const ctl = new AbortController();
+  const res = await fetch(`${base}/push/web/stream?token=${encodeURIComponent(token)}`, { signal: ctl.signal, headers: origin ? { origin } : {} });
+  assert.equal(res.status, 200);
+  const out: PushStream & { headers: Headers } = { messages: [], comments: [], close: () => ctl.abort(), headers: res.headers };
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const lines = frame.split('\n');
+          if (lines.some((l) => l === 'event: push')) {
+            const data = lines.find((l) => l.startsWith('data: '));
+            if (data) out.messages.push(JSON.parse(data.slice(6)));
+          } else out.comments.push(...lines.filter((l) => l.startsWith(':')));
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
   return out;
 }

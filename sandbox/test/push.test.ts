@@ -2,42 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SandboxHandle } from '../server';
 import { until } from '../../src/test/until';
-import { admin, api, book, registerRider, start } from './helpers';
+import { admin, api, book, openStream, registerRider, start } from './helpers';
 
-type Stream = { messages: { data: Record<string, string>; notification?: { title: string; body: string } }[]; comments: string[]; close(): void };
-
-/** Reads the relay's event stream the way the web build's push port does. */
-async function openStream(base: string, token: string, origin?: string): Promise<Stream & { headers: Headers }> {
-  const ctl = new AbortController();
-  const res = await fetch(`${base}/push/web/stream?token=${encodeURIComponent(token)}`, { signal: ctl.signal, headers: origin ? { origin } : {} });
-  assert.equal(res.status, 200);
-  const out: Stream & { headers: Headers } = { messages: [], comments: [], close: () => ctl.abort(), headers: res.headers };
-  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const lines = frame.split('\n');
-          if (lines.some((l) => l === 'event: push')) {
-            const data = lines.find((l) => l.startsWith('data: '));
-            if (data) out.messages.push(JSON.parse(data.slice(6)));
-          } else out.comments.push(...lines.filter((l) => l.startsWith(':')));
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return out;
-}
 
 describe('web push relay', () => {
   let sbx: SandboxHandle;
