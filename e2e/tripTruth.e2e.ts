@@ -3,10 +3,13 @@ import type { Locator, Page, Response } from '@playwright/test';
 import { TRIP_EVENTS_KEY } from '../src/core/storageKeys';
 
 import {
+  bookOverApi,
   crashSandbox,
   expect,
   expectAccessible,
+  ILANGA_MALL,
   type RegisteredRider,
+  RIVERSIDE_MALL,
   type Sandbox,
   settled,
   signInAndListen,
@@ -23,8 +26,6 @@ import {
  * The sandbox causes the faults on demand through its admin API.
  */
 
-const RIVERSIDE_MALL = { ll: [30.963, -25.441] as [number, number], label: 'Riverside Mall' };
-const ILANGA_MALL = { ll: [30.9925, -25.4636] as [number, number], label: 'Ilanga Mall' };
 const NO_CONNECTION = 'No connection to Lumiro Ride. Check your internet and try again.';
 
 type TripState = 'accepted' | 'driver_heading_to_pickup' | 'driver_arrived' | 'started' | 'ended';
@@ -62,16 +63,9 @@ async function openApp(page: Page, sandbox: Sandbox, path: string): Promise<Regi
 
 /** Books Riverside Mall to Ilanga Mall over the REST API; a driver accepts, and the trip is held on its way to the pickup. */
 async function bookAccepted(sandbox: Sandbox, rider: RegisteredRider, { hold = true } = {}): Promise<string> {
-  await sandbox.admin('POST', '/admin/scenario', { scenario: 'accept', email: rider.email, trips: 1 });
-  const res = await fetch(`${sandbox.url}/rider/book`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${rider.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ pickup: RIVERSIDE_MALL, dropoff: ILANGA_MALL, category: 'economy', scheduledFor: null, paymentMethod: 'cash', riderOffer: 0 }),
-  });
-  const body = (await res.json()) as { tripId?: string; message?: string };
-  if (!res.ok || !body.tripId) throw new Error(`booking failed: ${res.status} ${JSON.stringify(body)}`);
-  if (hold) await moveTrip(sandbox, body.tripId, 'driver_heading_to_pickup');
-  return body.tripId;
+  const tripId = await bookOverApi(sandbox, rider, 'accept');
+  if (hold) await moveTrip(sandbox, tripId, 'driver_heading_to_pickup');
+  return tripId;
 }
 
 /** The live map of the trip is open and drawn, with the car on it. */
