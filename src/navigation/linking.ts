@@ -1,87 +1,22 @@
 import { getPathFromState, type DocumentTitleOptions, type LinkingOptions } from '@react-navigation/native';
 
-import type { RootStackParamList, ScreenName } from './routes';
+import { readableQuery, screenTitle, SCREEN_PATHS } from './paths';
+import type { RootStackParamList } from './routes';
+
+export * from './paths';
 
 /**
- * Addresses of the screens. On the web every screen has its own path, so Back and Forward
- * move between screens and a reload stays where it was. No prefix is given: on the phone a
- * link from outside never opens a screen by itself (links there only complete a sign-in).
+ * The navigation's addresses of the screens, from the paths table. No prefix is given: on the
+ * phone a link from outside never opens a screen by itself (links there only complete a sign-in).
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   // Commas stay commas in the query, so a point reads "-25.44131,30.96302"; the parser takes both.
   getPathFromState: (state, options) => readableQuery(getPathFromState(state, options)),
-  config: {
-    screens: {
-      Login: 'login',
-      Register: 'register',
-      MainTabs: {
-        path: '',
-        screens: {
-          Home: 'home',
-          Rides: 'rides',
-          Account: 'account',
-          Status: 'status',
-          Panic: 'panic',
-        },
-      },
-      Map: 'ride',
-      TripLiveMap: 'trip/:tripId',
-      SendPackage: 'send-package',
-      Payments: 'payment-method',
-    },
-  },
+  config: { screens: SCREEN_PATHS },
 };
-
-/** The path with its query's encoded commas written plainly: a comma is allowed there as it is. */
-export function readableQuery(path: string): string {
-  const at = path.indexOf('?');
-  return at < 0 ? path : path.slice(0, at) + path.slice(at).replace(/%2C/gi, ',');
-}
-
-/** What the browser tab says for each screen. */
-export const SCREEN_TITLES: Record<ScreenName, string> = {
-  Login: 'Sign in',
-  Register: 'Create account',
-  MainTabs: 'Home',
-  Home: 'Home',
-  Rides: 'Rides',
-  Account: 'Account',
-  Status: 'Service status',
-  Panic: 'Panic report',
-  Map: 'Request a ride',
-  TripLiveMap: 'Live trip',
-  SendPackage: 'Send a package',
-  Payments: 'Payment method',
-};
-
-export const APP_TITLE = 'Lumiro Ride';
-
-export function screenTitle(routeName: string | undefined): string {
-  const title = routeName ? SCREEN_TITLES[routeName as ScreenName] : undefined;
-  return title ? `${APP_TITLE} · ${title}` : APP_TITLE;
-}
 
 export const documentTitle: DocumentTitleOptions = {
   formatter: (_options, route) => screenTitle(route?.name),
 };
 
-type PathConfig = string | { path?: string; screens?: Record<string, PathConfig> };
-
-/** The web path the linking table gives a screen (`/home` for Home inside MainTabs); `/` for the root. */
-export function screenPath(name: ScreenName): string {
-  const find = (screens: Record<string, PathConfig>, prefix: string[]): string[] | null => {
-    for (const [screen, config] of Object.entries(screens)) {
-      const own = typeof config === 'string' ? config : (config.path ?? '');
-      const here = own ? [...prefix, own] : prefix;
-      if (screen === name) return here;
-      const nested = typeof config === 'string' ? undefined : config.screens;
-      const found = nested ? find(nested, here) : null;
-      if (found) return found;
-    }
-    return null;
-  };
-  const parts = find(linking.config?.screens as Record<string, PathConfig>, []);
-  if (!parts) throw new Error(`No path for the screen ${name}`);
-  return `/${parts.join('/')}`;
-}

@@ -1,4 +1,4 @@
-import { screenPath, screenTitle } from '@/navigation/linking';
+import { screenPath, screenTitle } from '@/navigation/paths';
 import { page } from '@/platform/page';
 
 /** How the rider leaves the sign-in form that comes before the rest of the app. */
