@@ -1,17 +1,11 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  PanResponder,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { PanResponder, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '@/ui/svg';
 
 import { logger } from '@/core/log';
 import { openNotificationSettings, requestNotificationPermission } from '@/core/permissions';
 import { Button } from '@/ui/Button';
+import { Glide, type Pose } from '@/ui/Glide';
 import { Logo } from '@/ui/Logo';
 import { useSafeInsets } from '@/ui/safeArea';
 import { colors, radii, spacing, type } from '@/ui/theme';
@@ -70,47 +64,14 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
     return startSplashTimer(() => dispatch({ type: 'splashElapsed' }));
   }, [state.index]);
 
-  const [entryOpacity] = useState(() => new Animated.Value(1));
-  const [entryRise] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    entryOpacity.setValue(0);
-    entryRise.setValue(TIMING.entryRise);
-    const entry = Animated.parallel([
-      Animated.timing(entryOpacity, { toValue: 1, duration: TIMING.entryFadeMs, easing: Easing.out(Easing.cubic), useNativeDriver: true }),
-      Animated.timing(entryRise, { toValue: 0, duration: TIMING.entryRiseMs, easing: Easing.out(Easing.cubic), useNativeDriver: true }),
-    ]);
-    entry.start();
-    return () => entry.stop();
-  }, [state.index, entryOpacity, entryRise]);
-
-  const [noteOpacity] = useState(() => new Animated.Value(1));
-  const [noteShift] = useState(() => new Animated.Value(0));
+  // The note fades out, is swapped, and fades in from above.
   useEffect(() => {
     if (state.index !== TRACK_SLIDE) return undefined;
-    noteOpacity.setValue(1);
-    noteShift.setValue(0);
-    const stop = startNoteRotation({
-      fadeOut: () => {
-        Animated.parallel([
-          Animated.timing(noteOpacity, { toValue: 0, duration: TIMING.noteFadeOutMs, useNativeDriver: true }),
-          Animated.timing(noteShift, { toValue: TIMING.noteShift, duration: TIMING.noteFadeOutMs, useNativeDriver: true }),
-        ]).start();
-      },
-      swapAndFadeIn: () => {
-        dispatch({ type: 'noteTick' });
-        noteShift.setValue(-TIMING.noteShift);
-        Animated.parallel([
-          Animated.timing(noteOpacity, { toValue: 1, duration: TIMING.noteFadeInMs, useNativeDriver: true }),
-          Animated.timing(noteShift, { toValue: 0, duration: TIMING.noteFadeInMs, useNativeDriver: true }),
-        ]).start();
-      },
+    return startNoteRotation({
+      fadeOut: () => dispatch({ type: 'noteFadeOut' }),
+      swapAndFadeIn: () => dispatch({ type: 'noteTick' }),
     });
-    return () => {
-      stop();
-      noteOpacity.stopAnimation();
-      noteShift.stopAnimation();
-    };
-  }, [state.index, noteOpacity, noteShift]);
+  }, [state.index]);
 
   // Made afresh per slide: a gesture never spans a slide change, since the release decides it.
   const pan = useMemo(() => {
@@ -145,14 +106,13 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
   };
 
   const slide = SLIDES[state.index];
-  const animated = { opacity: entryOpacity, transform: [{ translateY: entryRise }] };
 
   if (slide.kind === 'splash') {
     return (
       <View style={[styles.splash, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="onboarding-splash">
-        <Animated.View style={[styles.splashInner, animated]}>
+        <Glide {...ENTRY} run={state.index} style={styles.splashInner}>
           <Logo size={layout.compact ? 104 : 124} tone="onBrand" />
-        </Animated.View>
+        </Glide>
       </View>
     );
   }
@@ -165,7 +125,7 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
 
   return (
     <View style={styles.root} {...pan.panHandlers} testID={`onboarding-${slide.key}`}>
-      <Animated.View style={[styles.fill, animated]}>
+      <Glide {...ENTRY} run={state.index} style={styles.fill}>
         <View style={[styles.picture, { height: pictureHeight }, isNotify && styles.pictureWhole, isNotify && { paddingTop: insets.top + spacing.md }]}>
           <Art width={width} height={isNotify ? pictureHeight - insets.top - spacing.md : pictureHeight} fit={isNotify ? 'contain' : 'cover'} />
           {isNotify ? null : <Darkening width={width} height={pictureHeight} />}
@@ -200,17 +160,20 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
                 <Text style={[styles.live, layout.compact && styles.liveCompact]}>LIVE</Text>
                 <Text style={[styles.liveSmall, layout.compact && styles.liveSmallCompact]}>tracking</Text>
               </View>
-              <Animated.Text
-                accessibilityLiveRegion="polite"
-                numberOfLines={layout.textLines}
-                style={[
-                  styles.text,
-                  { fontSize: layout.textSize, lineHeight: Math.round(layout.textSize * 1.4) },
-                  { opacity: noteOpacity, transform: [{ translateY: noteShift }] },
-                ]}
+              <Glide
+                pose={state.noteFading ? NOTE_OUT : SHOWN}
+                run={state.noteSwaps}
+                from={state.noteSwaps > 0 ? NOTE_IN_FROM : undefined}
+                ms={state.noteFading ? NOTE_OUT_MS : NOTE_IN_MS}
               >
-                {ROTATING_NOTES[state.noteIndex]}
-              </Animated.Text>
+                <Text
+                  accessibilityLiveRegion="polite"
+                  numberOfLines={layout.textLines}
+                  style={[styles.text, { fontSize: layout.textSize, lineHeight: Math.round(layout.textSize * 1.4) }]}
+                >
+                  {ROTATING_NOTES[state.noteIndex]}
+                </Text>
+              </Glide>
             </View>
           ) : (
             <View style={styles.lines}>
@@ -248,7 +211,7 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
             />
           </View>
         </View>
-      </Animated.View>
+      </Glide>
       <NotificationPrompt
         visible={state.promptVisible}
         onClose={() => dispatch({ type: 'closePrompt' })}
@@ -257,6 +220,19 @@ export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
     </View>
   );
 }
+
+const SHOWN: Pose = { opacity: 1, y: 0 };
+/** Each slide comes in: it fades in while it rises into place. */
+const ENTRY = {
+  pose: SHOWN,
+  from: { opacity: 0, y: TIMING.entryRise },
+  ms: { opacity: TIMING.entryFadeMs, y: TIMING.entryRiseMs },
+  easing: 'out',
+} as const;
+const NOTE_OUT: Pose = { opacity: 0, y: TIMING.noteShift };
+const NOTE_IN_FROM: Pose = { opacity: 0, y: -TIMING.noteShift };
+const NOTE_OUT_MS = { opacity: TIMING.noteFadeOutMs, y: TIMING.noteFadeOutMs };
+const NOTE_IN_MS = { opacity: TIMING.noteFadeInMs, y: TIMING.noteFadeInMs };
 
 /** The shade at the foot of a picture, so the panel's edge reads against bright art. */
 function Darkening({ width, height }: { width: number; height: number }) {

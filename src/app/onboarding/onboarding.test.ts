@@ -87,6 +87,16 @@ describe('the rotating note', () => {
     expect(run(['noteTick'], last).noteIndex).toBe(0);
     expect(run(['noteTick'], onSlide(3)).noteIndex).toBe(0);
   });
+
+  it('fades out before each swap, fades the new note in, and starts still on a new entry', () => {
+    const fading = run(['noteFadeOut'], onSlide(2));
+    expect(fading).toMatchObject({ noteFading: true, noteSwaps: 0, noteIndex: 0 });
+    const swapped = run(['noteTick'], fading);
+    expect(swapped).toMatchObject({ noteFading: false, noteSwaps: 1, noteIndex: 1 });
+    // left in the middle of a fade: back on the slide, the first note shows still
+    expect(run(['noteFadeOut', 'next', 'back'], swapped)).toMatchObject({ noteFading: false, noteSwaps: 0, noteIndex: 0 });
+    expect(run(['noteFadeOut'], onSlide(3)).noteFading).toBe(false);
+  });
 });
 
 describe('timers', () => {

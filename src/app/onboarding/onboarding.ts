@@ -92,6 +92,10 @@ export const NOTIFICATION_PROMPT = {
 export type OnboardingState = {
   index: number;
   noteIndex: number;
+  /** The note is fading out before it is swapped. */
+  noteFading: boolean;
+  /** Swaps since the slide was entered: each one fades the new note in. */
+  noteSwaps: number;
   promptVisible: boolean;
   /** The prompt opens once per run, however often the last slide is reached. */
   promptShown: boolean;
@@ -102,12 +106,15 @@ export type OnboardingEvent =
   | { type: 'next' }
   | { type: 'back' }
   | { type: 'splashElapsed' }
+  | { type: 'noteFadeOut' }
   | { type: 'noteTick' }
   | { type: 'closePrompt' };
 
 export const INITIAL_STATE: OnboardingState = {
   index: 0,
   noteIndex: 0,
+  noteFading: false,
+  noteSwaps: 0,
   promptVisible: false,
   promptShown: false,
   finished: false,
@@ -116,7 +123,7 @@ export const INITIAL_STATE: OnboardingState = {
 function enter(state: OnboardingState, index: number): OnboardingState {
   const next: OnboardingState = { ...state, index };
   // The notes start from the first one every time their slide is entered.
-  if (index === TRACK_SLIDE) next.noteIndex = 0;
+  if (index === TRACK_SLIDE) Object.assign(next, { noteIndex: 0, noteFading: false, noteSwaps: 0 });
   if (index === NOTIFY_SLIDE && !state.promptShown) {
     next.promptVisible = true;
     next.promptShown = true;
@@ -137,8 +144,12 @@ export function onboardingReducer(state: OnboardingState, event: OnboardingEvent
       return enter(state, state.index - 1);
     case 'splashElapsed':
       return state.index === 0 ? enter(state, 1) : state;
+    case 'noteFadeOut':
+      return state.index === TRACK_SLIDE ? { ...state, noteFading: true } : state;
     case 'noteTick':
-      return state.index === TRACK_SLIDE ? { ...state, noteIndex: nextNoteIndex(state.noteIndex) } : state;
+      return state.index === TRACK_SLIDE
+        ? { ...state, noteIndex: nextNoteIndex(state.noteIndex), noteFading: false, noteSwaps: state.noteSwaps + 1 }
+        : state;
     case 'closePrompt':
       return state.promptVisible ? { ...state, promptVisible: false } : state;
   }
