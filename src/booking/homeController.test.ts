@@ -233,6 +233,29 @@ describe('the fields and their suggestions', () => {
     expect(h.reverse.calls).toHaveLength(1);
   });
 
+  it('keeps a destination typed before the pickup is located, and searches it once the pickup is there', async () => {
+    const h = harness();
+    h.controller.onDestFocus();
+    h.controller.onDestChange('Riv');
+    jest.advanceTimersByTime(SUGGESTION_DELAY_MS * 3);
+    // without the pickup's position the places found would not be the rider's own area's
+    expect(h.autocomplete.calls).toHaveLength(0);
+
+    h.controller.onUserLocation(A);
+    jest.advanceTimersByTime(SUGGESTION_DELAY_MS);
+    expect(h.autocomplete.calls.map((c) => [c.args[0], (c.args[1] as { proximity: unknown }).proximity])).toEqual([['Riv', A]]);
+    h.autocomplete.calls[0].resolve([riverside]);
+    await flush();
+
+    // the address lands and the cursor is asked into "Where to?": the text stays, nothing is searched again
+    h.reverse.calls[0].resolve(place('a', A));
+    await flush();
+    jest.advanceTimersByTime(FOCUS_AFTER_LOOKUP_MS);
+    expect(h.s()).toMatchObject({ destText: 'Riv', pickupText: 'a address', activeField: 'dest', suggestions: [riverside], focusRequest: { field: 'dest' } });
+    jest.advanceTimersByTime(SUGGESTION_DELAY_MS);
+    expect(h.autocomplete.calls).toHaveLength(1);
+  });
+
   it('does nothing once the screen is gone', async () => {
     const h = await withPickup();
     h.controller.onDestFocus();

@@ -20,7 +20,7 @@ import {
   pickupKey,
   recentLabel,
 } from './homePlaces';
-import { MIN_QUERY_LENGTH, queryOf, type HomeField } from './homeLayout';
+import { isDestinationEnabled, MIN_QUERY_LENGTH, queryOf, type HomeField } from './homeLayout';
 import type { SafeNav } from './homeNavigation';
 import { createSuggestionSearch, type SuggestionRequest } from './homeSuggestions';
 import { createLocationPrompt } from './locationPrompt';
@@ -31,6 +31,8 @@ export type PickupMode = 'auto' | 'manual';
 
 export type HomeState = {
   locationPermitted: boolean;
+  /** The phone said no when asked for location; cleared once it allows it. */
+  locationRefused: boolean;
   position: LngLat | null;
   locationDialogOpen: boolean;
   /** Counts the times the screen came into view; restarts the position marker's pulse. */
@@ -53,6 +55,7 @@ export type HomeState = {
 
 export const INITIAL_HOME_STATE: HomeState = {
   locationPermitted: false,
+  locationRefused: false,
   position: null,
   locationDialogOpen: false,
   pulseKey: 0,
@@ -147,13 +150,16 @@ function searchRequestOf(s: HomeState, googleKey: string, sessiontoken: string):
   const query = queryOf(s);
   if (!s.suggestionsOpen || query.length < MIN_QUERY_LENGTH) return null;
   if (s.activeField === 'pickup' && !s.pickupTyped) return null;
+  // A destination typed while the pickup is still located waits for it: its position keeps
+  // the places found near the rider.
+  if (s.activeField === 'dest' && !isDestinationEnabled(s)) return null;
   if (!googleKey) return null;
   return { query, sessiontoken, proximity: s.position };
 }
 
 /** The inputs whose change starts a new search (the key is constant while the screen lives). */
 function searchInputsKey(s: HomeState): string {
-  return JSON.stringify([queryOf(s), s.suggestionsOpen, s.activeField, s.pickupTyped]);
+  return JSON.stringify([queryOf(s), s.suggestionsOpen, s.activeField, s.pickupTyped, isDestinationEnabled(s)]);
 }
 
 export function createHomeController(deps: HomeDeps): HomeController {
@@ -183,7 +189,8 @@ export function createHomeController(deps: HomeDeps): HomeController {
     openLocationSettings: deps.location.openSettings,
     dialogs: deps.dialogs,
     hasPosition: () => isPosition(store.get().position),
-    setPermitted: (granted) => patch({ locationPermitted: granted }),
+    setPermitted: (granted) => patch(granted ? { locationPermitted: true, locationRefused: false } : { locationPermitted: false }),
+    setRefused: () => patch({ locationRefused: true }),
     setDialogOpen: (open) => patch({ locationDialogOpen: open }),
   });
 

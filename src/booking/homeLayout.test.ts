@@ -1,6 +1,7 @@
 import {
   GOOGLE_KEY_MISSING,
   hintOf,
+  isDestinationEditable,
   isDestinationEnabled,
   keyboardLift,
   menuWidthFor,
@@ -45,6 +46,16 @@ describe('the suggestions', () => {
     expect(isDestinationEnabled({ pickup: PICKUP, pickupText: 'x' })).toBe(true);
     expect(isDestinationEnabled({ pickup: null, pickupText: 'x' })).toBe(false);
     expect(isDestinationEnabled({ pickup: PICKUP, pickupText: ' ' })).toBe(false);
+  });
+
+  it.each<[string, Parameters<typeof isDestinationEditable>[0], boolean]>([
+    ['takes keys with a pickup set', { pickup: PICKUP, pickupText: 'Ferreira Street, Mbombela', pickupMode: 'auto', locationRefused: false }, true],
+    ['takes keys while the phone\'s pickup is still being located', { pickup: null, pickupText: '', pickupMode: 'auto', locationRefused: false }, true],
+    ['asks for a pickup once the phone refused location', { pickup: null, pickupText: '', pickupMode: 'auto', locationRefused: true }, false],
+    ['asks for a pickup once the rider typed in "From"', { pickup: null, pickupText: 'Ila', pickupMode: 'manual', locationRefused: false }, false],
+    ['asks for a pickup once the rider cleared "From"', { pickup: null, pickupText: '', pickupMode: 'manual', locationRefused: false }, false],
+  ])('"Where to?" %s', (_name, input, editable) => {
+    expect(isDestinationEditable(input)).toBe(editable);
   });
 });
 

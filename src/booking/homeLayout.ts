@@ -27,6 +27,22 @@ export function isDestinationEnabled(s: Pick<SuggestionInputs, 'pickup' | 'picku
   return Boolean(s.pickup?.ll) && s.pickupText.trim() !== '';
 }
 
+export type DestinationInputs = Pick<SuggestionInputs, 'pickup' | 'pickupText'> & {
+  pickupMode: 'auto' | 'manual';
+  /** The phone refused location when asked: no pickup will come from it by itself. */
+  locationRefused: boolean;
+};
+
+/**
+ * "Where to?" takes keys once the destination is enabled, and also while the automatic pickup
+ * is still on its way: the field shows before the phone's first position, and a key typed
+ * then must not be lost. Only a pickup the rider dropped (typing in or clearing "From") or a
+ * refused location asks for a pickup first.
+ */
+export function isDestinationEditable(s: DestinationInputs): boolean {
+  return isDestinationEnabled(s) || (s.pickupMode === 'auto' && !s.pickup && !s.locationRefused);
+}
+
 export function shouldShowSuggestions(s: SuggestionInputs): boolean {
   if (!s.suggestionsOpen || queryOf(s).length < MIN_QUERY_LENGTH) return false;
   return s.activeField === 'dest' ? isDestinationEnabled(s) : s.pickupTyped;

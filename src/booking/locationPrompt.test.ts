@@ -9,7 +9,7 @@ type Answer = boolean | Error;
 function harness(answers: { request?: Answer[]; check?: Answer[] } = {}) {
   const requests = [...(answers.request ?? [])];
   const checks = [...(answers.check ?? [])];
-  const state = { permitted: false, dialogOpen: false, position: false, asked: 0, settingsOpened: 0 };
+  const state = { permitted: false, refused: false, dialogOpen: false, position: false, asked: 0, settingsOpened: 0 };
   const give = async (list: Answer[]) => {
     const next = list.shift() ?? false;
     if (next instanceof Error) throw next;
@@ -29,6 +29,9 @@ function harness(answers: { request?: Answer[]; check?: Answer[] } = {}) {
     hasPosition: () => state.position,
     setPermitted: (granted) => {
       state.permitted = granted;
+    },
+    setRefused: () => {
+      state.refused = true;
     },
     setDialogOpen: (open) => {
       state.dialogOpen = open;
@@ -68,7 +71,7 @@ describe('asking when the screen opens', () => {
   ])('opens the dialog at once after %s', async (_name, answer) => {
     const { prompt, state } = harness({ request: [answer] });
     await prompt.ask('opening');
-    expect(state).toMatchObject({ permitted: false, dialogOpen: true });
+    expect(state).toMatchObject({ permitted: false, refused: true, dialogOpen: true });
   });
 
   it('asks once when the opening and the first focus come together', async () => {
@@ -93,7 +96,7 @@ describe('asking again', () => {
   ])('%s', async (_name, mode, opens) => {
     const { prompt, state } = harness({ request: [false] });
     await prompt.ask(mode);
-    expect(state).toMatchObject({ permitted: false, dialogOpen: opens });
+    expect(state).toMatchObject({ permitted: false, refused: true, dialogOpen: opens });
     jest.advanceTimersByTime(FIRST_FIX_WAIT_MS);
     expect(state.dialogOpen).toBe(opens);
   });
@@ -102,7 +105,8 @@ describe('asking again', () => {
     const { prompt, state } = harness({ check: [false, true, new Error('gone')] });
     state.dialogOpen = true;
     await prompt.recheck();
-    expect(state).toMatchObject({ permitted: false, dialogOpen: true });
+    // a browser that has not asked yet also says "not granted": only an answer to asking is a refusal
+    expect(state).toMatchObject({ permitted: false, refused: false, dialogOpen: true });
     await prompt.recheck();
     expect(state).toMatchObject({ permitted: true, dialogOpen: false });
     await prompt.recheck();
@@ -143,7 +147,7 @@ describe('"Open Location Settings"', () => {
     const { prompt, state } = harness({ request: [answer] });
     state.dialogOpen = true;
     await prompt.requestFromUser();
-    expect(state).toMatchObject({ settingsOpened: 1, dialogOpen: true });
+    expect(state).toMatchObject({ settingsOpened: 1, refused: true, dialogOpen: true });
   });
 
   it('asks once while its request runs; "Not now" only closes the dialog', async () => {

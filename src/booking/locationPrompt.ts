@@ -26,6 +26,8 @@ export type LocationPromptDeps = {
   dialogs: DialogsPort;
   hasPosition(): boolean;
   setPermitted(granted: boolean): void;
+  /** Asking was answered with a refusal (a check that finds no permission is not one). */
+  setRefused(): void;
   setDialogOpen(open: boolean): void;
 };
 
@@ -83,6 +85,7 @@ export function createLocationPrompt(deps: LocationPromptDeps): LocationPrompt {
       asking = false;
       if (disposed) return;
       deps.setPermitted(granted);
+      if (!granted) deps.setRefused();
       if (mode === 'quiet') return;
       if (!granted) {
         deps.setDialogOpen(true);
@@ -114,6 +117,7 @@ export function createLocationPrompt(deps: LocationPromptDeps): LocationPrompt {
       requesting = false;
       if (disposed) return;
       if (!granted) {
+        deps.setRefused();
         openSettings();
         return;
       }

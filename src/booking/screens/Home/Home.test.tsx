@@ -194,7 +194,6 @@ describe('Home: the pickup follows the phone', () => {
     setPermissionAnswer(FINE, true);
     await open();
     expect(permissionRequests().map((r) => r.permission)).toEqual([FINE, COARSE]);
-    expect(whereTo().props.placeholder).toBe('Set pickup first');
     expect(screen.getByText('Finding your pickup location...')).toBeTruthy();
 
     act(() => {
@@ -219,6 +218,28 @@ describe('Home: the pickup follows the phone', () => {
     await positionAt([30.97, -25.477], 'Henshall Street, Mbombela Central, Mbombela, Mpumalanga, South Africa');
     expect(reverseLookups()).toHaveLength(2);
     expect(reverseLookups()[1]).toContain('/geocoding/v5/mapbox.places/30.97,-25.477.json?');
+  });
+
+  it('takes keys in "Where to?" while the pickup is still being located, keeps them when it lands, then offers places', async () => {
+    setPermissionAnswer(FINE, true);
+    await open();
+    expect(whereTo().props.editable).toBe(true);
+    expect(whereTo().props.placeholder).toBe('Search destination');
+    fireEvent(whereTo(), 'focus');
+    fireEvent.changeText(whereTo(), 'Riverside');
+    after(1000);
+    expect(whereTo().props.value).toBe('Riverside');
+    expect(autocompletes()).toHaveLength(0);
+    expect(screen.getByText('Finding your pickup location...')).toBeTruthy();
+
+    await positionAt(FERREIRA);
+    // past the cursor's move into "Where to?" and the search's pause
+    after(260);
+    expect(whereTo().props.value).toBe('Riverside');
+    const list = await screen.findByTestId('home-suggestions', {}, { timeout: 5000 });
+    expect(await within(list).findByRole('button', { name: RIVERSIDE_ADDRESS }, { timeout: 5000 })).toBeTruthy();
+    expect(autocompletes()).toHaveLength(2);
+    expect(autocompletes().every((r) => r.includes('input=Riverside&') && r.includes('location=-25.4736%2C30.9722'))).toBe(true);
   });
 
   it('asks for fine and coarse location together, and shows the position of a rider who chose "Approximate"', async () => {
@@ -377,6 +398,9 @@ describe('Home: location', () => {
     expect(screen.getByText('Turn on location')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
     expect(screen.queryByText('Turn on location')).toBeNull();
+    // no pickup will come from the phone: the rider sets one first
+    expect(whereTo().props.editable).toBe(false);
+    expect(whereTo().props.placeholder).toBe('Set pickup first');
 
     // the map button without a position asks again through the dialog
     fireEvent.press(screen.getByRole('button', { name: 'Open map' }));

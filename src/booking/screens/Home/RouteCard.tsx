@@ -19,7 +19,8 @@ export type RouteCardProps = {
   onLayout: () => void;
   pickupText: string;
   destText: string;
-  destinationEnabled: boolean;
+  /** "Where to?" takes keys: a pickup is set, or the phone's is still being located. */
+  destinationEditable: boolean;
   onPickupChange: (text: string) => void;
   onPickupFocus: () => void;
   onPickupBlur: () => void;
@@ -86,17 +87,17 @@ export function RouteCard({ ref, ...props }: RouteCardProps) {
           <TextInput
             ref={dest}
             accessibilityLabel="Where to?"
-            accessibilityState={{ disabled: !props.destinationEnabled }}
-            editable={props.destinationEnabled}
+            accessibilityState={{ disabled: !props.destinationEditable }}
+            editable={props.destinationEditable}
             value={props.destText}
             onChangeText={props.onDestChange}
             onFocus={props.onDestFocus}
             onBlur={props.onDestBlur}
-            placeholder={props.destinationEnabled ? 'Search destination' : 'Set pickup first'}
+            placeholder={props.destinationEditable ? 'Search destination' : 'Set pickup first'}
             placeholderTextColor={colors.textSubtle}
             autoCorrect={false}
             returnKeyType="search"
-            style={[styles.input, !props.destinationEnabled && styles.inputOff]}
+            style={[styles.input, !props.destinationEditable && styles.inputOff]}
           />
         </View>
       </View>

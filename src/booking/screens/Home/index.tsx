@@ -11,6 +11,7 @@ import { createHomeController, type HomeController } from '@/booking/homeControl
 import {
   hintOf,
   initialCardFrame,
+  isDestinationEditable,
   isDestinationEnabled,
   keyboardLift,
   menuWidthFor,
@@ -170,7 +171,7 @@ export default function Home() {
           onLayout={measureCard}
           pickupText={s.pickupText}
           destText={s.destText}
-          destinationEnabled={destinationEnabled}
+          destinationEditable={isDestinationEditable(s)}
           onPickupChange={(text) => {
             controller.onPickupChange(text);
             measureCard();
