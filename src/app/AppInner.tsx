@@ -92,10 +92,16 @@ function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' |
   const [knownDue] = useState(() => onboarding?.onboardingDue ?? null);
   const [showOnboarding, setShowOnboarding] = useState(knownDue);
   const [first, setFirst] = useState<FirstScreen>({ kind: 'pending' });
-  // Fetched from the start, so that it is there when the rider leaves the form or the slides.
-  // A test that brings its own loader starts as the web does, with nothing built in.
-  const shellPiece = useModule(first.kind !== 'pending', loadShell ?? loadBuiltShell, loadShell ? null : builtInShell);
+  // Fetched from the start, so that it is there when the rider leaves the form or the slides,
+  // or, for a signed-in rider, while the profile is fetched. A test that brings its own loader
+  // starts as the web does, with nothing built in.
+  const shellPiece = useModule(true, loadShell ?? loadBuiltShell, loadShell ? null : builtInShell);
   const shell = shellPiece.loaded;
+  // A signed-in rider waits for the profile before anything shows: the shell's modules run in
+  // that wait instead of after it.
+  useEffect(() => {
+    if (shell && token && booting) shell.prepareShell();
+  }, [shell, token, booting]);
 
   useEffect(() => {
     let alive = true;

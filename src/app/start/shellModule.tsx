@@ -12,7 +12,8 @@ type ShellProps = { next?: 'Register' };
 
 let shell: ComponentType<ShellProps> | null = null;
 
-function openShell(): ComponentType<ShellProps> {
+/** Runs the shell's modules now, if they have not run yet: when the page has nothing else to do. */
+export function prepareShell(): ComponentType<ShellProps> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first use, not when the file arrives
   shell ??= (require('../Shell') as typeof import('../Shell')).Shell;
   return shell;
@@ -20,5 +21,5 @@ function openShell(): ComponentType<ShellProps> {
 
 /** The app's shell, its modules run on the first render. */
 export function Shell({ next }: ShellProps) {
-  return createElement(openShell(), { next });
+  return createElement(prepareShell(), { next });
 }
