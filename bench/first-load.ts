@@ -587,8 +587,8 @@ async function main(): Promise<void> {
       spec.steps.length === 0
         ? /^$/
         : spec.start === 'signedIn'
-          ? /\/maplibre-gl(-[0-9a-f]+\.js|-worker\.mjs)$/
-          : /\/(shellModule-[0-9a-f]+\.js|maplibre-gl(-[0-9a-f]+\.js|-worker\.mjs))$/;
+          ? /\/(mapLibrary-[0-9a-f]+\.js|maplibre-gl-worker\.mjs)$/
+          : /\/(shellModule-[0-9a-f]+\.js|mapLibrary-[0-9a-f]+\.js|maplibre-gl-worker\.mjs)$/;
     const jsOf = (target: Target, load: Load | undefined, ahead: RegExp, isAhead = false) =>
       (load?.scripts ?? []).filter((s) => ahead.test(s.path) === isAhead).reduce((a, s) => a + gzipBytes(target.dist, s.path), 0);
     const lines: string[] = [];
@@ -670,7 +670,7 @@ async function main(): Promise<void> {
       `Machine: ${host.cpu} (${host.cores} cores, load average ${host.loadAtStart.toFixed(1)} at the start), Node ${host.node}, Chromium ${chromiumVersion} headless, viewport ${VIEWPORT.width}×${VIEWPORT.height}; one uncounted load per app, path and rate first; each load in a fresh browser context with nothing cached; served from 127.0.0.1 (the times are parsing, running and rendering); CPU slowed with \`Emulation.setCPUThrottlingRate\`.`,
       '',
       '- **answered**: milliseconds from the start of navigation to the first frame or input event in which the screen shows its answer (slide 2, the password dialog, the blank button\'s new text) or the key\'s character is in the field. From the start of the load a tap at the element\'s centre (or, for a field, a tap into it and the key "x") is sent every 50 ms while the element is on the page, until the answer is seen. The inputs rows count what was sent: 1 means nothing was lost.',
-      '- **JavaScript the screens need**: the same-origin scripts whose download finished before the last answer of the path, at level-9 gzip, less what the app fetches ahead behind its first screens, shown in the row below with them: the rest of the app (`shellModule-*.js`) behind the slides and the form, and the map library and its worker (`maplibre-gl-*.js`, `maplibre-gl-worker.mjs`) on the paths whose answer comes before the map.',
+      '- **JavaScript the screens need**: the same-origin scripts whose download finished before the last answer of the path, at level-9 gzip, less what the app fetches ahead behind its first screens, shown in the row below with them: the rest of the app (`shellModule-*.js`) behind the slides and the form, and the map library and its worker (`mapLibrary-*.js`, `maplibre-gl-worker.mjs`) on the paths whose answer comes before the map.',
       '- **the live trip\'s address**: a trip booked for the rider and accepted by a sandbox driver, opened at `/trip/<id>` with the trip kept in the page\'s storage as the phone that booked it keeps it (a browser without that record is sent Home); "map drawn" is the map view reporting itself ready (its \`data-ready\`). Compared with the blank app\'s key in its field.',
       '',
       ...lines,

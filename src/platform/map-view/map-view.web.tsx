@@ -27,21 +27,55 @@ let loading: Promise<Maplibre> | null = null;
 
 /**
  * maplibre-gl is larger than the rest of the app, so it loads with the first map, not with
- * the first screen. Metro cannot find its worker by itself, hence the fixed address.
+ * the first screen, and it starts once the page has had no tap or key for a moment since the
+ * map was asked for: the screen around the map (Home's "Where to?") takes the rider's first
+ * keys, and the map comes after.
+ * Metro cannot find its worker by itself, hence the fixed address.
  */
 function loadMaplibre(): Promise<Maplibre> {
-  loading ??= Promise.all([import('maplibre-gl'), loadMapStyles()]).then(
-    ([lib]) => {
+  watchInput();
+  const askedAt = performance.now();
+  loading ??= Promise.all([import('./mapLibrary'), loadMapStyles()])
+    .then(async ([file]) => {
+      await inputQuiet(askedAt);
+      const lib = file.openMapLibrary();
       lib.setWorkerUrl(MAP_WORKER_URL);
       return lib;
-    },
-    (error: unknown) => {
+    })
+    .catch((error: unknown) => {
       // A failed download must not poison every later map.
       loading = null;
       throw error;
-    },
-  );
+    });
   return loading;
+}
+
+/** How long the page must have had no tap or key before the map library starts, and the longest wait for that. */
+const INPUT_QUIET_MS = 300;
+const INPUT_QUIET_LONGEST_MS = 2000;
+let lastInputAt = Number.NEGATIVE_INFINITY;
+let watchingInput = false;
+
+function watchInput(): void {
+  if (watchingInput) return;
+  watchingInput = true;
+  const seen = () => {
+    lastInputAt = performance.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'input']) window.addEventListener(type, seen, { capture: true, passive: true });
+}
+
+function inputQuiet(since: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const now = performance.now();
+      // the screen has just shown: the rider's first keys may be on their way
+      const wait = Math.max(lastInputAt, since) + INPUT_QUIET_MS - now;
+      if (wait <= 0 || now - since >= INPUT_QUIET_LONGEST_MS) resolve();
+      else setTimeout(check, Math.min(wait, since + INPUT_QUIET_LONGEST_MS - now));
+    };
+    check();
+  });
 }
 
 let styles: Promise<void> | null = null;
