@@ -86,7 +86,7 @@ function parseArgs(argv: string[]): Args {
  */
 const PAGE_PROBES = `
 (() => {
-  const bench = { on: false, frames: [], longTasks: [], mutations: {}, texts: {}, commits: 0, rendered: {}, renderedTotal: 0 };
+  const bench = { on: false, frames: [], longTasks: [], mutations: {}, markerWrites: {}, texts: {}, commits: 0, rendered: {}, renderedTotal: 0 };
   window.__bench = bench;
 
   // one loop per window: a callback of the last window's loop may still be queued when the next starts
@@ -129,6 +129,18 @@ const PAGE_PROBES = `
     return out;
   };
   const count = (key) => { bench.mutations[key] = (bench.mutations[key] || 0) + 1; };
+  // Every write of a map marker's style (MapLibre rewrites its transform on each move), by
+  // marker, on any page: the bare map's car carries no label, the app's markers do.
+  const markerName = (el) => {
+    const labelled = el.querySelector('[aria-label]');
+    if (labelled) return labelled.getAttribute('aria-label');
+    return (el.firstElementChild && el.firstElementChild.className) || el.className.replace('maplibregl-marker', '').trim().split(' ')[0] || 'marker';
+  };
+  const countMarkerWrite = (el) => {
+    if (!el.classList || !el.classList.contains('maplibregl-marker')) return;
+    const name = markerName(el);
+    bench.markerWrites[name] = (bench.markerWrites[name] || 0) + 1;
+  };
   const observer = new MutationObserver((records) => {
     if (!bench.on) return;
     for (const r of records) {
@@ -137,6 +149,7 @@ const PAGE_PROBES = `
       const where = regionOf(el) + ' ' + el.tagName.toLowerCase();
       if (r.type === 'attributes') {
         if (r.attributeName === 'style') {
+          countMarkerWrite(el);
           const before = styleProps(r.oldValue);
           const after = styleProps(el.getAttribute('style'));
           const changed = Object.keys({ ...before, ...after }).filter((k) => before[k] !== after[k]);
@@ -197,7 +210,7 @@ const PAGE_PROBES = `
   };
 
   bench.start = () => {
-    Object.assign(bench, { frames: [], longTasks: [], mutations: {}, texts: {}, commits: 0, rendered: {}, renderedTotal: 0, startedAt: performance.now() });
+    Object.assign(bench, { frames: [], longTasks: [], mutations: {}, markerWrites: {}, texts: {}, commits: 0, rendered: {}, renderedTotal: 0, startedAt: performance.now() });
     bench.on = true;
     loop += 1;
     requestAnimationFrame(frameLoop(loop));
@@ -205,8 +218,8 @@ const PAGE_PROBES = `
   };
   bench.stop = () => {
     bench.on = false;
-    const { frames, longTasks, mutations, texts, commits, rendered, renderedTotal, startedAt, noLongTasks, walkError } = bench;
-    return { frames, longTasks, mutations, texts, commits, rendered, renderedTotal, startedAt, stoppedAt: performance.now(), noLongTasks, walkError, hooked: renderers.size };
+    const { frames, longTasks, mutations, markerWrites, texts, commits, rendered, renderedTotal, startedAt, noLongTasks, walkError } = bench;
+    return { frames, longTasks, mutations, markerWrites, texts, commits, rendered, renderedTotal, startedAt, stoppedAt: performance.now(), noLongTasks, walkError, hooked: renderers.size };
   };
 })();
 `;
@@ -215,6 +228,8 @@ type Probe = {
   frames: number[];
   longTasks: { start: number; duration: number }[];
   mutations: Record<string, number>;
+  /** Style writes on each map marker's element, by the marker's label. */
+  markerWrites: Record<string, number>;
   texts: Record<string, { changes: number; values: string[] }>;
   commits: number;
   rendered: Record<string, number>;
@@ -921,6 +936,21 @@ async function main(): Promise<void> {
       `| live trip ${SLOW}× ÷ same map held ${SLOW}× | ${fixed(live4F.fps / fpsOf(held4), 3)} |`,
     ];
 
+    // how often MapLibre rewrites a marker's transform: each write is a style change the page recomputes
+    const markerRows = windows
+      .filter((w) => !w.name.startsWith('blank page'))
+      .map((w) => {
+        const s = (w.probe.stoppedAt - w.probe.startedAt) / 1000;
+        const writes = w.probe.markerWrites ?? {};
+        const total = Object.values(writes).reduce((n, v) => n + v, 0);
+        const each = Object.entries(writes)
+          .sort((a, b) => b[1] - a[1])
+          .map(([name, n]) => `${name} ${fixed(n / s)}`)
+          .join(', ');
+        return `| ${w.name} | ${fixed(total / s)} | ${each || 'none'} |`;
+      });
+    const markerTable = ['| window | marker style writes/s, all markers | by marker (writes/s) |', '|---|---|---|', ...markerRows];
+
     const renderShares = perPosition(live1, held1, (p) => p.rendered);
     const byScreen = new Map<string, number>();
     for (const r of renderShares) byScreen.set(screenOf(r.key), (byScreen.get(screenOf(r.key)) ?? 0) + r.perPosition);
@@ -1035,6 +1065,10 @@ async function main(): Promise<void> {
       '',
       positionLine,
       '',
+      'Marker writes: every style write MapLibre makes on a marker element (its transform, on each camera move, each moveend and each new point), counted by a MutationObserver in the same windows. The pickup and the destination are part of the map\'s own drawing when they are not listed.',
+      '',
+      ...markerTable,
+      '',
       '## What one position changes (1× CPU window)',
       '',
       `React: ${live1.probe.commits} commits and ${live1.probe.renderedTotal} component renders in ${fixed(liveS, 0)} s with ${live1.positions.length} positions${held1 ? `; held: ${held1.probe.commits} commits, ${held1.probe.renderedTotal} renders in ${fixed(heldS, 0)} s` : ''}. Per position: **${fixed(rendersPerPosition)} component renders** above the held rate; commits ${fixed(live1.probe.commits / liveS)}/s live against ${held1 ? fixed(held1.probe.commits / heldS) : 'n/a'}/s held (a commit can carry a position and a background change at once, so commits are not subtracted)${live1.probe.hooked ? '' : ' (React did not report to the hook: no figures)'}${live1.probe.walkError ? ` (walk error: ${live1.probe.walkError})` : ''}. The Jest benchmark \`bench/trip-positions.tsx\` (bench/results/trip-positions.md), which counts the trip store's readers re-rendered by one position, says: ${jestRerenders}.`,
@@ -1091,6 +1125,8 @@ async function main(): Promise<void> {
     log(table1.join('\n'));
     log('');
     log(['| ratio of frame rates | |', '|---|---|', ...ratioRows].join('\n'));
+    log('');
+    log(markerTable.join('\n'));
     log('');
     log(`fps goal (≥ ${FPS_GOAL} at 1×, no position-caused long task over ${LONG_TASK_GOAL_MS} ms): ${fpsMet ? 'met' : 'not met'}`);
     log(positionLine);
