@@ -86,7 +86,7 @@ function parseArgs(argv: string[]): Args {
  */
 const PAGE_PROBES = `
 (() => {
-  const bench = { on: false, frames: [], longTasks: [], mutations: {}, texts: {}, commits: 0, rendered: {}, renderedTotal: 0 };
+  const bench = { on: false, frames: [], longTasks: [], mutations: {}, markerWrites: {}, texts: {}, commits: 0, rendered: {}, renderedTotal: 0 };
   window.__bench = bench;
 
   // one loop per window: a callback of the last window's loop may still be queued when the next starts
@@ -129,6 +129,18 @@ const PAGE_PROBES = `
     return out;
   };
   const count = (key) => { bench.mutations[key] = (bench.mutations[key] || 0) + 1; };
+  // Every write of a map marker's style (MapLibre rewrites its transform on each move), by
+  // marker, on any page: the bare map's car carries no label, the app's markers do.
+  const markerName = (el) => {
+    const labelled = el.querySelector('[aria-label]');
+    if (labelled) return labelled.getAttribute('aria-label');
+    return (el.firstElementChild && el.firstElementChild.className) || el.className.replace('maplibregl-marker', '').trim().split(' ')[0] || 'marker';
+  };
+  const countMarkerWrite = (el) => {
+    if (!el.classList || !el.classList.contains('maplibregl-marker')) return;
+    const name = markerName(el);
+    bench.markerWrites[name] = (bench.markerWrites[name] || 0) + 1;
+  };
   const observer = new MutationObserver((records) => {
     if (!bench.on) return;
     for (const r of records) {
@@ -137,6 +149,7 @@ const PAGE_PROBES = `
       const where = regionOf(el) + ' ' + el.tagName.toLowerCase();
       if (r.type === 'attributes') {
         if (r.attributeName === 'style') {
+          countMarkerWrite(el);
           const before = styleProps(r.oldValue);
           const after = styleProps(el.getAttribute('style'));
           const changed = Object.keys({ ...before, ...after }).filter((k) => before[k] !== after[k]);
@@ -197,7 +210,7 @@ const PAGE_PROBES = `
   };
 
   bench.start = () => {
-    Object.assign(bench, { frames: [], longTasks: [], mutations: {}, texts: {}, commits: 0, rendered: {}, renderedTotal: 0, startedAt: performance.now() });
+    Object.assign(bench, { frames: [], longTasks: [], mutations: {}, markerWrites: {}, texts: {}, commits: 0, rendered: {}, renderedTotal: 0, startedAt: performance.now() });
     bench.on = true;
     loop += 1;
     requestAnimationFrame(frameLoop(loop));
@@ -205,8 +218,8 @@ const PAGE_PROBES = `
   };
   bench.stop = () => {
     bench.on = false;
-    const { frames, longTasks, mutations, texts, commits, rendered, renderedTotal, startedAt, noLongTasks, walkError } = bench;
-    return { frames, longTasks, mutations, texts, commits, rendered, renderedTotal, startedAt, stoppedAt: performance.now(), noLongTasks, walkError, hooked: renderers.size };
+    const { frames, longTasks, mutations, markerWrites, texts, commits, rendered, renderedTotal, startedAt, noLongTasks, walkError } = bench;
+    return { frames, longTasks, mutations, markerWrites, texts, commits, rendered, renderedTotal, startedAt, stoppedAt: performance.now(), noLongTasks, walkError, hooked: renderers.size };
   };
 })();
 `;
@@ -215,6 +228,8 @@ type Probe = {
   frames: number[];
   longTasks: { start: number; duration: number }[];
   mutations: Record<string, number>;
+  /** Style writes on each map marker's element, by the marker's label. */
+  markerWrites: Record<string, number>;
   texts: Record<string, { changes: number; values: string[] }>;
   commits: number;
   rendered: Record<string, number>;
@@ -698,7 +713,7 @@ map.once('load', () => {
  * The bare map's frame rate in the same browser. Its files go beside the app's build, so the
  * app's own server sends them: the sandbox lets the app's origin read the style.
  */
-async function bareMapBaseline(browser: Browser, webUrl: string, sandboxUrl: string, dist: string): Promise<Window[]> {
+async function bareMapBaseline(browser: Browser, webUrl: string, sandboxUrl: string, dist: string, when = ''): Promise<Window[]> {
   const dir = path.join(dist, '__bare-map');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, 'index.html'), bareMapPage(`${sandboxUrl}/styles/v1/mapbox/streets-v12?access_token=bench`));
@@ -718,7 +733,7 @@ async function bareMapBaseline(browser: Browser, webUrl: string, sandboxUrl: str
     await sleep(3000);
     const cdp = await context.newCDPSession(page);
     const out: Window[] = [];
-    for (const rate of [1, SLOW]) out.push(await measure(page, cdp, context, `bare map (MapLibre alone, camera moved every frame), ${rate}× CPU`, rate, BARE_SECONDS));
+    for (const rate of [1, SLOW]) out.push(await measure(page, cdp, context, `bare map (MapLibre alone, camera moved every frame)${when}, ${rate}× CPU`, rate, BARE_SECONDS));
     return out;
   } finally {
     await context.close();
@@ -881,6 +896,11 @@ async function main(): Promise<void> {
     await net.settle();
     await context.close();
 
+    // The machine is shared and its load drifts over the minutes between the first bare map
+    // and the live windows: the bare map again, after the trip, brackets them.
+    log(`Bare map again, after the trip (${BARE_SECONDS} s at 1× and ${SLOW}× CPU)`);
+    const bareAfter = await bareMapBaseline(browser, webUrl, sandboxUrl, path.join(work, 'dist'), ' again, after the trip');
+
     // ---- figures
     const windowMin = (windowEnd - windowStart) / 60_000;
     const tally = net.tally(windowStart, windowEnd);
@@ -899,9 +919,10 @@ async function main(): Promise<void> {
     const arrivalGaps = net.positionTs.slice(1).map((t, i) => t - net.positionTs[i]);
     const socketHealthy = net.socketOpens <= 1 && median(arrivalGaps) < 2;
 
-    const windows = [blank[0], blank[1], bare[0], bare[1], live1, live4, ...(held1 ? [held1] : []), ...(held4 ? [held4] : [])];
+    const windows = [blank[0], blank[1], bare[0], bare[1], live1, live4, ...(held1 ? [held1] : []), ...(held4 ? [held4] : []), bareAfter[0], bareAfter[1]];
     const figures = windows.map((w) => ({ w, f: frameFigures(w.probe.frames), t: taskFigures(w) }));
     const fpsOf = (w: Window | undefined) => (w ? frameFigures(w.probe.frames).fps : NaN);
+    const bareMean = (i: 0 | 1) => (fpsOf(bare[i]) + fpsOf(bareAfter[i])) / 2;
     const live1F = frameFigures(live1.probe.frames);
     const live4F = frameFigures(live4.probe.frames);
     const live1T = taskFigures(live1);
@@ -917,9 +938,28 @@ async function main(): Promise<void> {
       `| live trip ${SLOW}× ÷ blank page ${SLOW}× | ${fixed(live4F.fps / fpsOf(blank[1]), 3)} |`,
       `| live trip 1× ÷ bare map 1× | ${fixed(live1F.fps / fpsOf(bare[0]), 3)} |`,
       `| live trip ${SLOW}× ÷ bare map ${SLOW}× | ${fixed(live4F.fps / fpsOf(bare[1]), 3)} |`,
+      `| live trip 1× ÷ bare map again, after the trip, 1× | ${fixed(live1F.fps / fpsOf(bareAfter[0]), 3)} |`,
+      `| live trip ${SLOW}× ÷ bare map again, after the trip, ${SLOW}× | ${fixed(live4F.fps / fpsOf(bareAfter[1]), 3)} |`,
+      `| live trip 1× ÷ mean of both bare maps 1× | ${fixed(live1F.fps / bareMean(0), 3)} |`,
+      `| live trip ${SLOW}× ÷ mean of both bare maps ${SLOW}× | ${fixed(live4F.fps / bareMean(1), 3)} |`,
       `| live trip 1× ÷ same map held 1× | ${fixed(live1F.fps / fpsOf(held1), 3)} |`,
       `| live trip ${SLOW}× ÷ same map held ${SLOW}× | ${fixed(live4F.fps / fpsOf(held4), 3)} |`,
     ];
+
+    // how often MapLibre rewrites a marker's transform: each write is a style change the page recomputes
+    const markerRows = windows
+      .filter((w) => !w.name.startsWith('blank page'))
+      .map((w) => {
+        const s = (w.probe.stoppedAt - w.probe.startedAt) / 1000;
+        const writes = w.probe.markerWrites ?? {};
+        const total = Object.values(writes).reduce((n, v) => n + v, 0);
+        const each = Object.entries(writes)
+          .sort((a, b) => b[1] - a[1])
+          .map(([name, n]) => `${name} ${fixed(n / s)}`)
+          .join(', ');
+        return `| ${w.name} | ${fixed(total / s)} | ${each || 'none'} |`;
+      });
+    const markerTable = ['| window | marker style writes/s, all markers | by marker (writes/s) |', '|---|---|---|', ...markerRows];
 
     const renderShares = perPosition(live1, held1, (p) => p.rendered);
     const byScreen = new Map<string, number>();
@@ -1019,7 +1059,7 @@ async function main(): Promise<void> {
       '',
       `- **The trip**: a signed-in rider on the ride request screen at Riverside Mall (the browser's position); the trip to Kruger Mpumalanga International Airport is booked over REST with the admin scenario 'accept', so the app hears "driver found" over its socket and opens the live map by itself. The **data window** runs from that moment for ${args.minutes} min or to the trip's end: this run's window was ${fixed(windowMin, 2)} min.`,
       `- **Frames**: requestAnimationFrame timestamps in the page, ${args.fpsSeconds} s at 1× CPU and then ${args.fpsSeconds} s at ${SLOW}× (\`Emulation.setCPUThrottlingRate\`), both inside the data window while the car glides; long tasks from a \`longtask\` PerformanceObserver. A long task is put down to a position when it starts within ${ATTRIBUTE_MS} ms after a response carrying a \`driver:location\` finished loading (CDP \`Network.loadingFinished\`, mapped to the page's clock through the wall clock).`,
-      `- **Baselines, same browser, same run**: a blank page's frame rate (${BLANK_SECONDS} s at each speed) before the trip; a bare map (MapLibre alone on the sandbox's map style, four route lines as wide as the live map's, one marker, pitch 52, and the camera moved at once onto a point that moves ${BARE_SPEED_M_S} m/s, every frame, as the live map's follow does: what drawing the map costs this browser without the app), ${BARE_SECONDS} s at each speed; after the window, the same live map with the trip held by the admin API (no positions; the status poll and the rest go on; the rings pulse in CSS, without script), ${HELD_SECONDS} s at each speed.`,
+      `- **Baselines, same browser, same run**: a blank page's frame rate (${BLANK_SECONDS} s at each speed) before the trip; a bare map (MapLibre alone on the sandbox's map style, four route lines as wide as the live map's, one marker, pitch 52, and the camera moved at once onto a point that moves ${BARE_SPEED_M_S} m/s, every frame, as the live map's follow does: what drawing the map costs this browser without the app), ${BARE_SECONDS} s at each speed; after the window, the same live map with the trip held by the admin API (no positions; the status poll and the rest go on; the rings pulse in CSS, without script), ${HELD_SECONDS} s at each speed; last, the bare map again with the live page closed, since the shared machine's load drifts between the first bare map and the live windows.`,
       '- **What a position changes**: a MutationObserver on the whole page counts each changed attribute (for `style`, which properties changed), text and child list, by the nearest `data-testid` (and the marker it sits in). React renders are counted through the developer tools hook React reports its commits to (see the comment in the benchmark); a component is named by the `data-testid` around its first element, as the production build keeps no names. "Per position" is the live window\'s count less the held window\'s count scaled to as many frames (the background comes once a frame), divided by the positions that arrived.',
       '- **Data**: CDP Network events for every request of the page: the request line, headers (`requestWillBeSentExtraInfo`) and body as sent; everything received (`dataReceived`/`loadingFinished` `encodedDataLength`, headers included); WebSocket frames, if any. Each exchange of the Socket.IO long-polling is split between the packets it carried (their own bytes, and an equal part of the headers). CORS preflights count with the requests they precede. A piece counts when it happened inside the window.',
       '',
@@ -1031,9 +1071,13 @@ async function main(): Promise<void> {
       '|---|---|',
       ...ratioRows,
       '',
-      `Goal: at least ${FPS_GOAL} frames a second at 1× CPU with no long task over ${LONG_TASK_GOAL_MS} ms caused by a position: **${fpsMet ? 'met' : 'not met'}** (${fixed(live1F.fps)} frames/s; ${live1T.over50FromPositions} position-caused long tasks over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live1T.longestFromPositionMs)}). At ${SLOW}× CPU: ${fixed(live4F.fps)} frames/s, longest frame ${msText(live4F.longestMs)}, ${live4T.fromPositions} long tasks starting within ${ATTRIBUTE_MS} ms after a position (${live4T.over50FromPositions} over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live4T.longestFromPositionMs)}), where ${fixed(live4T.byChance)} would fall there by chance alone among its ${live4T.count} long tasks: ${live4T.fromPositions > 2 * live4T.byChance + 2 ? 'more than chance, so positions do cause long tasks' : 'no more than chance, so these long tasks are not shown to come from positions'}. The bare map drew ${fixed(fpsOf(bare[0]))} frames/s at 1× and ${fixed(fpsOf(bare[1]))} at ${SLOW}× in this run: the live trip runs at ${fixed(live1F.fps / fpsOf(bare[0]), 2)}× and ${fixed(live4F.fps / fpsOf(bare[1]), 2)}× of what the map alone allows.`,
+      `Goal: at least ${FPS_GOAL} frames a second at 1× CPU with no long task over ${LONG_TASK_GOAL_MS} ms caused by a position: **${fpsMet ? 'met' : 'not met'}** (${fixed(live1F.fps)} frames/s; ${live1T.over50FromPositions} position-caused long tasks over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live1T.longestFromPositionMs)}). At ${SLOW}× CPU: ${fixed(live4F.fps)} frames/s, longest frame ${msText(live4F.longestMs)}, ${live4T.fromPositions} long tasks starting within ${ATTRIBUTE_MS} ms after a position (${live4T.over50FromPositions} over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live4T.longestFromPositionMs)}), where ${fixed(live4T.byChance)} would fall there by chance alone among its ${live4T.count} long tasks: ${live4T.fromPositions > 2 * live4T.byChance + 2 ? 'more than chance, so positions do cause long tasks' : 'no more than chance, so these long tasks are not shown to come from positions'}. The bare map drew ${fixed(fpsOf(bare[0]))} frames/s at 1× and ${fixed(fpsOf(bare[1]))} at ${SLOW}× before the trip, ${fixed(fpsOf(bareAfter[0]))} and ${fixed(fpsOf(bareAfter[1]))} after it: the live trip runs at ${fixed(live1F.fps / fpsOf(bare[0]), 2)}× and ${fixed(live4F.fps / fpsOf(bare[1]), 2)}× of what the map alone allows before the trip, ${fixed(live1F.fps / fpsOf(bareAfter[0]), 2)}× and ${fixed(live4F.fps / fpsOf(bareAfter[1]), 2)}× after it, ${fixed(live1F.fps / bareMean(0), 2)}× and ${fixed(live4F.fps / bareMean(1), 2)}× of their mean.`,
       '',
       positionLine,
+      '',
+      'Marker writes: every style write MapLibre makes on a marker element (its transform, on each camera move, each moveend and each new point), counted by a MutationObserver in the same windows. A place the map draws itself (a dot in its canvas) has no element and writes nothing, so it is not listed.',
+      '',
+      ...markerTable,
       '',
       '## What one position changes (1× CPU window)',
       '',
@@ -1091,6 +1135,8 @@ async function main(): Promise<void> {
     log(table1.join('\n'));
     log('');
     log(['| ratio of frame rates | |', '|---|---|', ...ratioRows].join('\n'));
+    log('');
+    log(markerTable.join('\n'));
     log('');
     log(`fps goal (≥ ${FPS_GOAL} at 1×, no position-caused long task over ${LONG_TASK_GOAL_MS} ms): ${fpsMet ? 'met' : 'not met'}`);
     log(positionLine);

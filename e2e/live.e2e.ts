@@ -42,26 +42,60 @@ function metres(a: [number, number], b: [number, number]): number {
 }
 
 /**
- * Whether each named map marker lies in the part of the map the cards leave free: below the
- * top card and the badge, above the bottom card, inside the window.
+ * Where the map's markers and dots lie on the page now, by id. The map writes it only when
+ * asked, since it changes with every camera move.
  */
-async function inFreeStrip(page: Page, names: string[]): Promise<Record<string, boolean>> {
+async function onScreen(page: Page): Promise<Record<string, [number, number]>> {
+  const map = liveMap(page);
+  const box = await map.boundingBox();
+  const inMap = await map.evaluate((el) => {
+    el.dispatchEvent(new Event('readback'));
+    return JSON.parse(el.getAttribute('data-screen') ?? '{}') as Record<string, [number, number]>;
+  });
+  const out: Record<string, [number, number]> = {};
+  for (const [id, [x, y]] of Object.entries(inMap)) out[id] = [x + (box?.x ?? NaN), y + (box?.y ?? NaN)];
+  return out;
+}
+
+/**
+ * Whether each map marker or dot (by id) lies in the part of the map the cards leave free:
+ * below the top card and the badge, above the bottom card, inside the window.
+ */
+async function inFreeStrip(page: Page, ids: string[]): Promise<Record<string, boolean>> {
   const window = page.viewportSize();
   const cards = await Promise.all(['live-top-card', 'live-badge'].map((id) => page.getByTestId(id).boundingBox()));
   const cardsBottom = Math.max(...cards.map((b) => (b ? b.y + b.height : 0)));
   const bottomCard = await page.getByTestId('live-bottom-card').boundingBox();
+  const points = await onScreen(page);
   const out: Record<string, boolean> = {};
-  for (const name of names) {
-    const box = await page.getByRole('img', { name, exact: true }).boundingBox();
-    if (!box || !window || !bottomCard) {
-      out[name] = false;
+  for (const id of ids) {
+    const point = points[id];
+    if (!point || !window || !bottomCard) {
+      out[id] = false;
       continue;
     }
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    out[name] = x > 0 && x < window.width && y > cardsBottom && y < bottomCard.y;
+    const [x, y] = point;
+    out[id] = x > 0 && x < window.width && y > cardsBottom && y < bottomCard.y;
   }
   return out;
+}
+
+/** Waits until the camera has come to rest, read through where the pickup lies on screen. */
+async function cameraAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[role="region"][data-testid="live-map"]');
+      if (!el) return false;
+      el.dispatchEvent(new Event('readback'));
+      const reading = JSON.stringify((JSON.parse(el.getAttribute('data-screen') ?? '{}') as Record<string, unknown>).pickup ?? null);
+      const store = window as unknown as { __pickupAt?: { reading: string; same: number } };
+      const same = store.__pickupAt?.reading === reading ? store.__pickupAt.same + 1 : 0;
+      store.__pickupAt = { reading, same };
+      return reading !== 'null' && same >= 4;
+    },
+    undefined,
+    { polling: 'raf', timeout: 20_000 },
+  );
 }
 
 /** The rider with the app open (on Home unless told), once the trip store has written its first record. */
@@ -138,6 +172,14 @@ for (const viewport of VIEWPORTS) {
         .poll(async () => ((await readBack<Layer[]>(page, 'data-layers')) ?? []).map((l) => l.id), { timeout: 30_000 })
         .toEqual(['pickupDropRouteCasing', 'pickupDropRouteLine', 'driverPickupRouteGlow', 'driverPickupRouteLine']);
       await expect.poll(() => driverMarker(page), { timeout: 30_000 }).toBeDefined();
+      // The places are drawn by the map itself: the follow moves no element for them on each
+      // frame. Screen readers still find the car and both places on the map by name.
+      expect(await readBack<Marker[]>(page, 'data-dots')).toEqual([
+        { id: 'pickup', lngLat: RIVERSIDE_MALL.ll },
+        { id: 'dropoff', lngLat: ILANGA_MALL.ll },
+      ]);
+      expect((await readBack<Marker[]>(page, 'data-markers'))?.map((m) => m.id)).toEqual(['driver']);
+      for (const name of ['Driver', 'Pickup', 'Destination']) await expect(liveMap(page).getByRole('img', { name, exact: true })).toHaveCount(1);
 
       // Each status answer moves the car; the marker glides there over several frames.
       const first = (await driverMarker(page))!;
@@ -168,8 +210,8 @@ for (const viewport of VIEWPORTS) {
       // heads to the rider, the car and the pickup both stay in view, clear of the cards.
       const recenter = page.getByRole('button', { name: 'Re-centre on driver' });
       await recenter.click();
-      await expect.poll(() => inFreeStrip(page, ['Driver', 'Pickup']), { timeout: 20_000 }).toEqual({ Driver: true, Pickup: true });
-      await settled(page.getByRole('img', { name: 'Pickup' }));
+      await expect.poll(() => inFreeStrip(page, ['driver', 'pickup']), { timeout: 20_000 }).toEqual({ driver: true, pickup: true });
+      await cameraAtRest(page);
       await shot('live-map-car-and-pickup');
 
       await sandbox.admin('POST', `/admin/trips/${tripId}/state`, { state: 'started' });
@@ -259,6 +301,14 @@ for (const viewport of VIEWPORTS) {
       await followToLiveMap(page, tripId);
       await expect(page.getByText('Driver found')).toHaveCount(0, { timeout: 15_000 });
       await expect.poll(() => driverMarker(page), { timeout: 30_000 }).toBeDefined();
+      // The places are drawn by the map itself: the follow moves no element for them on each
+      // frame. Screen readers still find the car and both places on the map by name.
+      expect(await readBack<Marker[]>(page, 'data-dots')).toEqual([
+        { id: 'pickup', lngLat: RIVERSIDE_MALL.ll },
+        { id: 'dropoff', lngLat: ILANGA_MALL.ll },
+      ]);
+      expect((await readBack<Marker[]>(page, 'data-markers'))?.map((m) => m.id)).toEqual(['driver']);
+      for (const name of ['Driver', 'Pickup', 'Destination']) await expect(liveMap(page).getByRole('img', { name, exact: true })).toHaveCount(1);
 
       await page.getByRole('button', { name: 'PANIC' }).click();
       const panic = page.getByRole('dialog', { name: 'Panic' });

@@ -16,13 +16,17 @@ import type { CameraSettings, EdgePadding, LineShape, LngLat } from './shapes';
  *   "no camera yet" and do nothing.
  *
  * Line sources draw their layers in the order given, the first at the bottom; sources draw
- * in list order, and every marker view lies above every line.
+ * in list order, dots lie above every line, and every marker view lies above every dot.
  *
  * For browser tests the web map's element (role "region", labelled like the map, with the
  * map's `testID` as `data-testid`) carries JSON read-backs: `data-camera` (center, zoom,
  * bearing, pitch), `data-layers` (each line layer's id, source and point count, bottom
- * first) and `data-markers` (each marker's id and point); `data-ready` is "true" once the
- * style has loaded. The double records props and calls instead (`map-view.double`).
+ * first), `data-markers` (each marker's id and point) and `data-dots` (each dot's id and
+ * point); `data-ready` is "true" once the style has loaded. Where things lie on screen is
+ * read on demand, since it changes with every camera move: a `readback` event dispatched on
+ * the element writes `data-screen`, each marker's and dot's id with its [x, y] in CSS pixels
+ * from the element's top left corner. The double records props and calls instead
+ * (`map-view.double`).
  */
 
 export type { CameraSettings, EdgePadding, LineShape, LngLat } from './shapes';
@@ -73,6 +77,24 @@ export type MapMarker = {
   children: ReactNode;
 };
 
+/**
+ * A round dot on a place that does not move. The web draws it in the map itself, with no
+ * element of its own, so a camera move (every frame while the camera follows a car) writes
+ * nothing for it; the phone's SDK moves its views natively and keeps a view. Screen readers
+ * find it by its label on both.
+ */
+export type MapDot = {
+  id: string;
+  coordinate: LngLat;
+  /** The dot's radius, ring included, in screen units. */
+  radius: number;
+  color: string;
+  ringColor: string;
+  ringWidth: number;
+  /** What a screen reader says for it. */
+  label: string;
+};
+
 /** Which touch gestures move the camera; each defaults to on. */
 export type MapGestures = { scroll?: boolean; zoom?: boolean; rotate?: boolean; pitch?: boolean };
 
@@ -85,6 +107,7 @@ export type MapViewProps = {
   camera?: CameraSettings;
   lines?: MapLine[];
   markers?: MapMarker[];
+  dots?: MapDot[];
   gestures?: MapGestures;
   /** Draws the platform's own position puck. Default off: the screens draw their own markers. */
   showUserLocation?: boolean;

@@ -8,9 +8,10 @@ export { boundsOf, lineCoordinatesOf, type Bounds } from './geometry';
 export { FIT_PADDING_SHARE } from './camera';
 
 /**
- * The map view for component tests: it draws the marker views' children (so a test can find
- * what a screen put on the map), remembers the props and every camera move, and lets a test
- * play the rider's taps and gestures and the phone's position.
+ * The map view for component tests: it draws the marker views' children and a labelled view
+ * for each dot (so a test can find what a screen put on the map), remembers the props and
+ * every camera move, and lets a test play the rider's taps and gestures and the phone's
+ * position.
  */
 
 export type MapCall =
@@ -92,6 +93,9 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewD
 
   return (
     <View testID={props.testID ?? 'map-view'} accessibilityLabel={props.accessibilityLabel ?? 'Map'} style={props.style}>
+      {(props.dots ?? []).map((d) => (
+        <View key={d.id} testID={`map-dot-${d.id}`} accessible accessibilityRole="image" accessibilityLabel={d.label} />
+      ))}
       {(props.markers ?? []).map((m) => (
         <View key={m.id} testID={`map-marker-${m.id}`}>
           {m.children}

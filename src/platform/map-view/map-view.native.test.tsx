@@ -120,6 +120,24 @@ describe('the phone map', () => {
     written.mockRestore();
   });
 
+  test('each dot with a point is a view on it that TalkBack reads by its label; one without a point is left out', () => {
+    const look = { radius: 9, ringWidth: 5, color: '#FFFFFF', ringColor: '#16A34A' };
+    render(
+      <MapView
+        styleURL="s"
+        dots={[
+          { id: 'pickup', coordinate: [30.963, -25.441], label: 'Pickup', ...look },
+          { id: 'broken', coordinate: [1, NaN], label: 'Nowhere', ...look },
+        ]}
+      />,
+    );
+    layOut();
+    const views = screen.UNSAFE_getAllByType(Mapbox.MarkerView);
+    expect(views.map((v) => [v.props.coordinate, v.props.anchor])).toEqual([[[30.963, -25.441], { x: 0.5, y: 0.5 }]]);
+    expect(screen.getByRole('image', { name: 'Pickup' })).toHaveStyle({ width: 18, height: 18, borderWidth: 5, borderColor: '#16A34A' });
+    expect(screen.queryByRole('image', { name: 'Nowhere' })).toBeNull();
+  });
+
   test('a camera move made at once is a jump, one with a time an ease, and padding reaches the SDK', () => {
     const padding = { top: 180, right: 70, bottom: 150, left: 70 };
     expect(toStop(normalizeCamera({ center: [30.97, -25.47], zoom: 17, animationMs: 0, padding }))).toMatchObject({

@@ -7,7 +7,7 @@ import { settings } from '@/core/settings';
 
 import { cameraKey, isEmptyCamera, normalizeCamera, normalizeFit, type CleanCamera } from './camera';
 import { isPoint } from './geometry';
-import type { CameraSettings, CameraState, LngLat, MapLine, MapMarker, MapViewComponent, MapViewHandle, MapViewProps } from './index';
+import type { CameraSettings, CameraState, LngLat, MapDot, MapLine, MapMarker, MapViewComponent, MapViewHandle, MapViewProps } from './index';
 import { FollowingMarkerView } from './FollowingMarkerView';
 import { styleUrlFor } from './mapboxUrl';
 
@@ -109,6 +109,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewN
           />
         ) : null}
         {(props.lines ?? []).map(renderLine)}
+        {(props.dots ?? []).map(renderDot)}
         {(props.markers ?? []).map(renderMarker)}
       </Mapbox.MapView>
     </View>
@@ -143,6 +144,26 @@ function renderMarker(marker: MapMarker) {
   return (
     <Mapbox.MarkerView key={marker.id} coordinate={marker.coordinate} anchor={marker.anchor ?? { x: 0.5, y: 0.5 }} allowOverlap>
       <View>{marker.children}</View>
+    </Mapbox.MarkerView>
+  );
+}
+
+/**
+ * The phone's SDK moves its view annotations on screen itself, with no JavaScript per camera
+ * move, and a view keeps the dot's label where TalkBack finds it on the map.
+ */
+function renderDot(dot: MapDot) {
+  if (!isPoint(dot.coordinate)) return null;
+  const size = dot.radius * 2;
+  return (
+    <Mapbox.MarkerView key={dot.id} coordinate={dot.coordinate} anchor={{ x: 0.5, y: 0.5 }} allowOverlap>
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={dot.label}
+        pointerEvents="none"
+        style={{ width: size, height: size, borderRadius: dot.radius, backgroundColor: dot.color, borderColor: dot.ringColor, borderWidth: dot.ringWidth }}
+      />
     </Mapbox.MarkerView>
   );
 }

@@ -1,4 +1,4 @@
-import type { GeoJSONSource, LineLayerSpecification, Map as MaplibreMap, MapLibreEvent, MapMouseEvent, Marker } from 'maplibre-gl';
+import type { CircleLayerSpecification, GeoJSONSource, LineLayerSpecification, Map as MaplibreMap, MapLibreEvent, MapMouseEvent, Marker } from 'maplibre-gl';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { View } from 'react-native';
@@ -9,9 +9,9 @@ import { position } from '@/platform/position';
 
 import { cameraKey, fitPadding, isEmptyCamera, normalizeCamera, normalizeFit } from './camera';
 import { isPoint } from './geometry';
-import type { CameraSettings, CameraState, LineLayer, MapGestures, MapLine, MapMarker, MapViewComponent, MapViewHandle, MapViewProps, PointFeed } from './index';
+import type { CameraSettings, CameraState, LineLayer, MapDot, MapGestures, MapLine, MapMarker, MapViewComponent, MapViewHandle, MapViewProps, PointFeed } from './index';
 import { redactToken, styleUrlFor, transformMapboxUrl } from './mapboxUrl';
-import { describeCamera, describeLayers, describeMarkers, markerPoint } from './readback';
+import { describeCamera, describeDots, describeLayers, describeMarkers, describeScreen, markerPoint } from './readback';
 
 export { boundsOf, lineCoordinatesOf, type Bounds } from './geometry';
 
@@ -197,6 +197,61 @@ function syncLines(map: MaplibreMap, lines: readonly MapLine[], drawn: Map<strin
   for (const id of wantedLayers) if (map.getLayer(id)) map.moveLayer(id);
 }
 
+function dotPaint(dot: MapDot): NonNullable<CircleLayerSpecification['paint']> {
+  return {
+    // the ring is drawn outside the circle's own radius
+    'circle-radius': Math.max(0, dot.radius - dot.ringWidth),
+    'circle-color': dot.color,
+    'circle-stroke-color': dot.ringColor,
+    'circle-stroke-width': dot.ringWidth,
+    // as big at the top of a tilted map as at the bottom, like a marker view
+    'circle-pitch-scale': 'viewport',
+  };
+}
+
+const dotShape = (dot: MapDot): GeoJSON.Feature<GeoJSON.Point> => ({ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [dot.coordinate[0], dot.coordinate[1]] } });
+
+/**
+ * Brings the map's own dots in line with the props: one point source and one circle layer
+ * each, named by the dot's id, drawn above the lines. The GPU keeps them in place as the
+ * camera moves, so a camera move writes nothing for them.
+ */
+function syncDots(map: MaplibreMap, dots: readonly MapDot[], drawn: Map<string, string>): void {
+  const wanted = new Set(dots.map((d) => d.id));
+  for (const id of [...drawn.keys()]) {
+    if (wanted.has(id)) continue;
+    if (map.getLayer(id)) map.removeLayer(id);
+    if (map.getSource(id)) map.removeSource(id);
+    drawn.delete(id);
+  }
+  for (const dot of dots) {
+    const key = JSON.stringify(dot);
+    const changed = drawn.get(dot.id) !== key;
+    const source = map.getSource<GeoJSONSource>(dot.id);
+    if (!source) map.addSource(dot.id, { type: 'geojson', data: dotShape(dot) });
+    else if (changed) source.setData(dotShape(dot));
+    const paint = dotPaint(dot);
+    if (!map.getLayer(dot.id)) map.addLayer({ id: dot.id, type: 'circle', source: dot.id, paint });
+    else if (changed) for (const name of Object.keys(paint) as (keyof typeof paint)[]) map.setPaintProperty(dot.id, name, paint[name]);
+    drawn.set(dot.id, key);
+  }
+  for (const dot of dots) if (map.getLayer(dot.id)) map.moveLayer(dot.id);
+}
+
+/** Off screen but read by screen readers: the dots are pixels in the map's canvas. */
+const VISUALLY_HIDDEN: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: '0',
+  border: '0',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
 type MarkerSlot = { element: HTMLDivElement; content: HTMLDivElement; marker: Marker | null };
 
 function makeSlot(): MarkerSlot {
@@ -249,6 +304,14 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
   const slots = useRef(new Map<string, MarkerSlot>());
   const followers = useRef(new Map<string, { feed: PointFeed; off: () => void }>());
   const latestMarkers = useRef<MapMarker[]>([]);
+  const drawnDots = useRef(new Map<string, string>());
+  const latestDots = useRef<MapDot[]>([]);
+  // the dots' labels, for screen readers: made while rendering, so their portal has a home
+  const dotLabels = useRef<HTMLDivElement | null>(null);
+  if (dotLabels.current === null && typeof document !== 'undefined') {
+    dotLabels.current = document.createElement('div');
+    Object.assign(dotLabels.current.style, VISUALLY_HIDDEN);
+  }
   const lastStyle = useRef<string | null>(null);
 
   const withMap = (op: (m: MaplibreMap) => void) => {
@@ -321,6 +384,12 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
           propsRef.current.onCameraChanged?.({ ...cameraOf(m), isGesture });
         });
         m.on('moveend', writeCamera);
+        // Where things lie on screen changes with every move, so it is written only when asked.
+        container.addEventListener('readback', () => {
+          const points = [...describeMarkers(latestMarkers.current), ...describeDots(latestDots.current)];
+          container.setAttribute('data-screen', JSON.stringify(describeScreen(points, (p) => m.project(p))));
+        });
+        if (dotLabels.current) container.appendChild(dotLabels.current);
         m.on('click', (e: MapMouseEvent) => {
           const target = e.originalEvent?.target;
           // A tap on a marker view belongs to the marker, not to the map under it.
@@ -339,11 +408,13 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
         logger.error('[map-view] the map could not load:', error instanceof Error ? error.message : String(error));
       });
     const drawn = drawnLines.current;
+    const dots = drawnDots.current;
     return () => {
       cancelled = true;
       // Removing the map takes its markers and layers with it.
       made?.remove();
       drawn.clear();
+      dots.clear();
     };
   }, []);
 
@@ -359,6 +430,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
     if (!map || lastStyle.current === props.styleURL) return;
     lastStyle.current = props.styleURL;
     drawnLines.current.clear();
+    drawnDots.current.clear();
     // A full reload, not a diff: a diff would drop the app's own lines without a "style.load" to redraw them.
     map.setStyle(styleUrlFor(props.styleURL, access, false), { diff: false });
   }, [map, props.styleURL]);
@@ -377,16 +449,23 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
   }, [map, props.gestures?.scroll, props.gestures?.zoom, props.gestures?.rotate, props.gestures?.pitch]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const lines = props.lines;
+  const dots = (props.dots ?? []).filter((d) => isPoint(d.coordinate));
+  latestDots.current = dots;
+  // screens rebuild their dots on every render; the map is touched only when one really changed
+  const dotsKey = JSON.stringify(dots);
   useEffect(() => {
     const container = containerRef.current;
     if (!map || styleVersion === 0 || !container) return;
     try {
       syncLines(map, lines ?? [], drawnLines.current);
       container.setAttribute('data-layers', JSON.stringify(describeLayers(lines ?? [])));
+      // after the lines, which each sync lifts to the top: the dots lie above them
+      syncDots(map, latestDots.current, drawnDots.current);
+      container.setAttribute('data-dots', JSON.stringify(describeDots(latestDots.current)));
     } catch (error) {
       logger.warn('[map-view] lines not drawn:', error instanceof Error ? error.message : String(error));
     }
-  }, [map, styleVersion, lines]);
+  }, [map, styleVersion, lines, dotsKey]);
 
   // Marker views: their elements are made while rendering, so the portals below have a home.
   const markers = (props.markers ?? []).filter((m) => isPoint(m.coordinate));
@@ -480,6 +559,12 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapViewW
         const slot = slots.current.get(m.id);
         return slot ? createPortal(m.children, slot.content, m.id) : null;
       })}
+      {dotLabels.current
+        ? createPortal(
+            dots.map((d) => <div key={d.id} role="img" aria-label={d.label} data-map-dot={d.id} />),
+            dotLabels.current,
+          )
+        : null}
     </View>
   );
 }) satisfies MapViewComponent;

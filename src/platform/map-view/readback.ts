@@ -1,5 +1,5 @@
 import { isPoint, lineCoordinatesOf } from './geometry';
-import type { CameraState, LngLat, MapLine, MapMarker } from './index';
+import type { CameraState, LngLat, MapDot, MapLine, MapMarker } from './index';
 
 /*
  * What the web map writes on its element for browser tests to read back: the camera, the
@@ -9,6 +9,9 @@ import type { CameraState, LngLat, MapLine, MapMarker } from './index';
 export type CameraReadback = { center: [number, number]; zoom: number; bearing: number; pitch: number };
 export type LayerReadback = { id: string; source: string; points: number };
 export type MarkerReadback = { id: string; lngLat: [number, number] };
+export type DotReadback = MarkerReadback;
+/** Each marker's and dot's id with its [x, y] in CSS pixels from the map's top left corner. */
+export type ScreenReadback = Record<string, [number, number]>;
 
 const round = (v: number, places: number) => Math.round(v * 10 ** places) / 10 ** places;
 
@@ -41,6 +44,20 @@ export function describeMarkers(markers: readonly MapMarker[]): MarkerReadback[]
   for (const m of markers) {
     const point = markerPoint(m);
     if (point) out.push({ id: m.id, lngLat: [point[0], point[1]] });
+  }
+  return out;
+}
+
+export function describeDots(dots: readonly MapDot[]): DotReadback[] {
+  return dots.filter((d) => isPoint(d.coordinate)).map((d) => ({ id: d.id, lngLat: [d.coordinate[0], d.coordinate[1]] }));
+}
+
+/** Where each point lies on screen now, to a tenth of a pixel. */
+export function describeScreen(points: readonly MarkerReadback[], project: (point: LngLat) => { x: number; y: number }): ScreenReadback {
+  const out: ScreenReadback = {};
+  for (const p of points) {
+    const { x, y } = project(p.lngLat);
+    if (Number.isFinite(x) && Number.isFinite(y)) out[p.id] = [round(x, 1), round(y, 1)];
   }
   return out;
 }

@@ -2,6 +2,8 @@
  * The live map itself: the two route lines, the pickup and destination dots and the gliding
  * car. A glide frame moves the car's marker through the map (it follows the glide itself);
  * this part draws again only when the car appears or goes, or the lines or places change.
+ * The camera follows the car every frame, so everything laid over the map moves on screen
+ * every frame: the places, which stand still on the ground, are dots the map draws itself.
  */
 import { memo, useMemo, type RefObject } from 'react';
 
@@ -9,7 +11,7 @@ import { useStoreSelector } from '@/lib/store';
 import { StyleSheet, View } from 'react-native';
 
 import { PulseRing } from '@/ui/PulseRing';
-import { MapView, type CameraChange, type MapLine, type MapMarker, type MapViewHandle } from '@/platform/map-view';
+import { MapView, type CameraChange, type MapDot, type MapLine, type MapMarker, type MapViewHandle } from '@/platform/map-view';
 import type { LngLat } from '@/trip/vocabulary';
 
 import type { CameraSettings } from '../../camera';
@@ -70,8 +72,14 @@ function DriverBadge() {
   );
 }
 
-function PlaceDot({ ring, label }: { ring: string; label: string }) {
-  return <View style={[styles.dot, { borderColor: ring }]} pointerEvents="none" accessible accessibilityRole="image" accessibilityLabel={label} />;
+/** A small white dot with a thick ring: green at the pickup, grey at the destination. */
+const PLACE_DOT = { radius: 9, ringWidth: 5, color: '#FFFFFF' };
+
+function placeDots(pickup: LngLat | undefined, dropoff: LngLat | undefined): MapDot[] {
+  const dots: MapDot[] = [];
+  if (pickup) dots.push({ id: 'pickup', coordinate: pickup, ringColor: '#16A34A', label: 'Pickup', ...PLACE_DOT });
+  if (dropoff) dots.push({ id: 'dropoff', coordinate: dropoff, ringColor: '#6B7280', label: 'Destination', ...PLACE_DOT });
+  return dots;
 }
 
 export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, driverLine, pickup, dropoff, smoothed, onCameraChanged, onReady }: Props) {
@@ -79,14 +87,11 @@ export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, 
   const lines = useMemo(() => tripRouteLines(tripLine, driverLine), [tripLine, driverLine]);
   // the marker views keep their elements, so a glide frame moves them without drawing them anew
   const driverView = useMemo(() => <DriverBadge />, []);
-  const pickupView = useMemo(() => <PlaceDot ring="#16A34A" label="Pickup" />, []);
-  const dropoffView = useMemo(() => <PlaceDot ring="#6B7280" label="Destination" />, []);
+  const dots = placeDots(pickup, dropoff);
 
   const markers: MapMarker[] = [];
   const driver = smoothed.get();
   if (hasDriver && driver) markers.push({ id: 'driver', coordinate: driver, follows: smoothed, children: driverView });
-  if (pickup) markers.push({ id: 'pickup', coordinate: pickup, children: pickupView });
-  if (dropoff) markers.push({ id: 'dropoff', coordinate: dropoff, children: dropoffView });
 
   return (
     <MapView
@@ -97,6 +102,7 @@ export const LiveMap = memo(function LiveMap({ mapRef, initialCamera, tripLine, 
       initialCamera={initialCamera}
       lines={lines}
       markers={markers}
+      dots={dots}
       onCameraChanged={onCameraChanged}
       onReady={onReady}
       style={StyleSheet.absoluteFill}
@@ -117,5 +123,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0px 3px 8px rgba(17, 17, 17, 0.3)',
   },
-  dot: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#FFFFFF', borderWidth: 5 },
 });

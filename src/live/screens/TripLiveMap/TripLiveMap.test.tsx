@@ -143,11 +143,13 @@ test('the map holds both routes, the car and the two places; the cards name the 
     ['driverPickupRoute', ['driverPickupRouteGlow', 'driverPickupRouteLine']],
   ]);
   expect(map.lines?.[1].layers[1]).toMatchObject({ width: 5, color: '#111827', opacity: 0.9, dash: [1.2, 1.1] });
-  expect((map.markers ?? []).map((m) => [m.id, m.coordinate])).toEqual([
-    ['driver', DRIVER],
-    ['pickup', PICKUP],
-    ['dropoff', DROPOFF],
+  expect((map.markers ?? []).map((m) => [m.id, m.coordinate])).toEqual([['driver', DRIVER]]);
+  // the places stand still on the ground: the map draws them, so the follow moves no view for them
+  expect((map.dots ?? []).map((d) => [d.id, d.coordinate, d.ringColor])).toEqual([
+    ['pickup', PICKUP, '#16A34A'],
+    ['dropoff', DROPOFF, '#6B7280'],
   ]);
+  for (const name of ['Driver', 'Pickup', 'Destination']) expect(screen.getByRole('image', { name })).toBeTruthy();
 
   expect(screen.getByText('Zola Dube')).toBeTruthy();
   expect(screen.getByText('#C5B4D3')).toBeTruthy();
