@@ -3,7 +3,7 @@
  * level such a build has by default (warn), against the same page of a build at log level debug
  * in the same run. The console keeps what it is given, as it does with the developer tools open.
  *
- *   npm run bench trip-heap            (or: npx tsx bench/trip-heap.ts [--trips 50] [--speed 50] [--every 10] [--no-snapshots])
+ *   npm run bench trip-heap            (or: npx tsx bench/trip-heap.ts [--trips 50] [--warmup 2] [--speed 60] [--every 10] [--no-snapshots])
  *
  * Each build is made and served by `npm start`'s script beside its own in-memory sandbox (the
  * warn build on SANDBOX_PORT and WEB_PORT when given, else the first free ports from 4700 and
@@ -17,9 +17,9 @@
  * Home for the next one. Two destinations take turns. The page is never reloaded.
  *
  * After each trip, back on Home: two forced collections (HeapProfiler.collectGarbage), then
- * JSHeapUsedSize, DOM nodes and listeners (Performance.getMetrics, Memory.getDOMCounters). Trip
- * 1 is the warm-up (every screen and the map library loaded once); the verdict compares trip
- * `--trips` with it. Heap snapshots at trip 1 and at the last trip say what grew and what holds it.
+ * JSHeapUsedSize, DOM nodes and listeners (Performance.getMetrics, Memory.getDOMCounters). The
+ * `--warmup` trips before trip 1 are not counted (every screen, the map library and the
+ * compiled code settle in them); the verdict compares trip `--trips` with trip 1. Heap snapshots at trip 1 and at the last trip say what grew and what holds it.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -58,7 +58,7 @@ const DESTINATIONS = [
   { search: 'Mbombela Stad', name: /^Mbombela Stadium/ },
 ];
 
-type Args = { trips: number; speed: number; every: number; snapshots: boolean };
+type Args = { trips: number; warmup: number; speed: number; every: number; snapshots: boolean };
 
 function parseArgs(argv: string[]): Args {
   const number = (flag: string, fallback: number) => {
@@ -68,13 +68,17 @@ function parseArgs(argv: string[]): Args {
     if (!Number.isInteger(value) || value <= 0) throw new Error(`${flag} takes a whole number above 0`);
     return value;
   };
-  return { trips: number('--trips', 50), speed: number('--speed', 50), every: number('--every', 10), snapshots: !argv.includes('--no-snapshots') };
+  const warmup = argv.includes('--warmup') ? Number(argv[argv.indexOf('--warmup') + 1]) : 2;
+  if (!Number.isInteger(warmup) || warmup < 0) throw new Error('--warmup takes a whole number');
+  return { trips: number('--trips', 50), warmup, speed: number('--speed', 60), every: number('--every', 10), snapshots: !argv.includes('--no-snapshots') };
 }
 
 type Reading = {
   trip: number;
   heapUsed: number;
   heapTotal: number;
+  /** Blink's own garbage-collected heap (DOM and the like), beside V8's (Runtime.getHeapUsage). */
+  embedder: number;
   nodes: number;
   listeners: number;
   documents: number;
@@ -151,7 +155,7 @@ async function rideOnce(page: Page, trip: number): Promise<void> {
   await onHome(page);
 }
 
-type Metrics = { heapUsed: number; heapTotal: number; nodes: number; listeners: number; documents: number };
+type Metrics = { heapUsed: number; heapTotal: number; embedder: number; nodes: number; listeners: number; documents: number };
 
 /** The heap after two forced collections (the second frees what the first's finalisers let go), and the DOM's counters. */
 async function measure(cdp: CDPSession): Promise<Metrics> {
@@ -160,7 +164,8 @@ async function measure(cdp: CDPSession): Promise<Metrics> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? NaN;
   const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number };
-  return { heapUsed: m('JSHeapUsedSize'), heapTotal: m('JSHeapTotalSize'), nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents };
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { embedderHeapUsedSize?: number };
+  return { heapUsed: m('JSHeapUsedSize'), heapTotal: m('JSHeapTotalSize'), embedder: usage.embedderHeapUsedSize ?? NaN, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents };
 }
 
 async function runArm(arm: Arm, executablePath: string, args: Args, checkpoints: Set<number>): Promise<void> {
@@ -203,18 +208,23 @@ async function runArm(arm: Arm, executablePath: string, args: Args, checkpoints:
 
   await page.goto(`${webUrl}/home`, { waitUntil: 'commit', timeout: 120_000 });
   await onHome(page);
-  say('Home is open; riding');
+  say(`Home is open; ${args.warmup} warm-up trip(s), then ${args.trips} measured`);
+
+  const ride = async (n: number, label: string) => {
+    try {
+      await rideOnce(page, n);
+    } catch (error) {
+      await page.screenshot({ path: path.join(os.tmpdir(), `trip-heap-${arm.key}-${label}.png`) }).catch(() => undefined);
+      throw new Error(`${label}: ${error instanceof Error ? error.message : String(error)}${problems.length ? `; the page said: ${problems.slice(-3).join(' | ')}` : ''}`);
+    }
+  };
+  for (let w = 1; w <= args.warmup; w += 1) await ride(w, `warm-up trip ${w}`);
 
   for (let trip = 1; trip <= args.trips; trip += 1) {
     consoleNow = {};
     logNow = 0;
     const began = Date.now();
-    try {
-      await rideOnce(page, trip);
-    } catch (error) {
-      await page.screenshot({ path: path.join(os.tmpdir(), `trip-heap-${arm.key}-${trip}.png`) }).catch(() => undefined);
-      throw new Error(`trip ${trip}: ${error instanceof Error ? error.message : String(error)}${problems.length ? `; the page said: ${problems.slice(-3).join(' | ')}` : ''}`);
-    }
+    await ride(args.warmup + trip, `trip ${trip}`);
     const seconds = (Date.now() - began) / 1000;
     const lines = { ...consoleNow };
     const entries = logNow;
@@ -291,7 +301,7 @@ function checkpointRows(arm: Arm, checkpoints: Set<number>): string[] {
         .sort((a, b) => b[1] - a[1])
         .map(([t, n]) => `${t} ${n}`)
         .join(', ');
-      return `| ${r.trip} | ${mb(r.heapUsed)} | ${signedKb(r.heapUsed - first.heapUsed)} (${pct((r.heapUsed - first.heapUsed) / first.heapUsed)}) | ${mb(r.heapTotal)} | ${r.nodes} | ${r.listeners} | ${r.documents} | ${sum(r.console)}${types ? ` (${types})` : ''} | ${r.logEntries} | ${fixed(r.seconds)} s |`;
+      return `| ${r.trip} | ${mb(r.heapUsed)} | ${signedKb(r.heapUsed - first.heapUsed)} (${pct((r.heapUsed - first.heapUsed) / first.heapUsed)}) | ${mb(r.heapTotal)} | ${mb(r.embedder)} | ${r.nodes} | ${r.listeners} | ${r.documents} | ${sum(r.console)}${types ? ` (${types})` : ''} | ${r.logEntries} | ${fixed(r.seconds)} s |`;
     });
 }
 
@@ -381,8 +391,8 @@ async function main(): Promise<void> {
     const fd = snapshotFindings(debug);
     const minutes = ((Date.now() - startedAt) / 60_000).toFixed(1);
     const ridingMinutes = arms.map((a) => (a.readings.length ? (a.readings[a.readings.length - 1].at - built) / 60_000 : NaN));
-    const header = '| trip | JS heap used after GC | since trip 1 | JS heap total | DOM nodes | JS listeners | documents | console lines this trip (by type) | browser log entries | trip took |';
-    const rule = '|---|---|---|---|---|---|---|---|---|---|';
+    const header = '| trip | JS heap used after GC | since trip 1 | JS heap total | Blink heap | DOM nodes | JS listeners | documents | console lines this trip (by type) | browser log entries | trip took |';
+    const rule = '|---|---|---|---|---|---|---|---|---|---|---|';
     const verdict = warn.error
       ? `**not measured**: the production page stopped (${warn.error})`
       : `**${sw.within ? 'met' : 'not met'}**: ${signedKb(sw.change)} from trip 1 to trip ${sw.last?.trip} (${pct(sw.share)}; goal within ±${GOAL_SHARE * 100}%)`;
@@ -431,7 +441,7 @@ async function main(): Promise<void> {
     const lines = [
       '# Benchmark: the heap over many trips in one page',
       '',
-      'Run: `npm run bench trip-heap` (or `npx tsx bench/trip-heap.ts [--trips 50] [--speed 50] [--every 10] [--no-snapshots]`; `SANDBOX_PORT` and `WEB_PORT` pick the production page\'s ports, else the first free from 4700 and 8700; `TRIP_HEAP_DEBUG_SANDBOX_PORT` and `TRIP_HEAP_DEBUG_WEB_PORT` the baseline\'s). It builds both pages afresh from the current tree and rewrites this file.',
+      'Run: `npm run bench trip-heap` (or `npx tsx bench/trip-heap.ts [--trips 50] [--warmup 2] [--speed 60] [--every 10] [--no-snapshots]`; `SANDBOX_PORT` and `WEB_PORT` pick the production page\'s ports, else the first free from 4700 and 8700; `TRIP_HEAP_DEBUG_SANDBOX_PORT` and `TRIP_HEAP_DEBUG_WEB_PORT` the baseline\'s). It builds both pages afresh from the current tree and rewrites this file.',
       '',
       `Recorded ${new Date().toISOString().slice(0, 10)} on ${host.cpu} (${host.cores} cores, load average ${host.loadAtStart.toFixed(1)} at the start), Node ${host.node}, Chromium ${warn.chromium ?? debug.chromium ?? '?'} headless (\`--disable-gpu\`), viewport ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, sandbox speed ${args.speed}. The builds took ${((built - startedAt) / 60_000).toFixed(1)} min, the trips ${ridingMinutes.map((m) => fixed(m)).join(' and ')} min, the whole run ${minutes} min.`,
       '',
@@ -440,7 +450,7 @@ async function main(): Promise<void> {
       `- **Two pages, one run**: the production web build as it ships, with no \`EXPO_PUBLIC_LOG_LEVEL\` (so its default, warn, holds), and the same tree built with \`EXPO_PUBLIC_LOG_LEVEL=debug\` as the baseline. Each is built and served by \`npm start\`'s script beside its own in-memory sandbox at speed ${args.speed} (one simulated second every ${fixed(1000 / args.speed, 0)} ms, so a trip of about ten simulated minutes takes seconds), and each page runs in its own headless Chromium, so each heap holds one page. The two pages ride at the same time.`,
       `- **A trip**, as a rider drives it in one page that is never reloaded: on Home, "Where to?", typing a destination (Ilanga Mall and Mbombela Stadium in turn) and tapping its suggestion; on the ride request screen "Request ride", Cash (when asked), "Confirm Request". The sandbox's scenario 'accept' has a driver accept at once; the fleet drives to the pickup (0.7–1.5 km) and on to the destination, positions every simulated second, and ends the trip. The app follows it on the live map by itself, then asks for the rating: five stars, "Submit rating"; the trip store is idle again; "Back" to Home. Trip news pushes are on, as for any rider.`,
       `- **The console's entries are kept**: the benchmark's CDP session enables \`Runtime\` and \`Log\` on the page (as an attached developer tools console does; Playwright's own session has \`Runtime\` enabled too) and never calls \`Runtime.discardConsoleEntries\` until the last reading, so the console store holds each call's arguments as it would with the developer tools open. Lines are counted from \`Runtime.consoleAPICalled\`, the browser's own entries (network errors and the like) from \`Log.entryAdded\`. At the end the entries are discarded once and the heap read again, to show what the console itself held.`,
-      `- **Readings**: after every trip, back on Home with the ride request screen gone, two \`HeapProfiler.collectGarbage\` calls, then \`JSHeapUsedSize\` and \`JSHeapTotalSize\` from \`Performance.getMetrics\` and documents, DOM nodes and JS event listeners from \`Memory.getDOMCounters\`. Trip 1 is the warm-up: every screen, the map library and its styles have loaded once by its end. The tables show trip 1 and every ${args.every}th trip; the slope is a least-squares fit over every trip from trip 2 on.`,
+      `- **Readings**: after every trip, back on Home with the ride request screen gone, two \`HeapProfiler.collectGarbage\` calls, then \`JSHeapUsedSize\` and \`JSHeapTotalSize\` from \`Performance.getMetrics\`, Blink's own heap (DOM objects and the like, which V8's figure leaves out) as \`embedderHeapUsedSize\` from \`Runtime.getHeapUsage\`, and documents, DOM nodes and JS event listeners from \`Memory.getDOMCounters\`. ${args.warmup} warm-up trip(s) come before trip 1 and are not counted: every screen, the map library and its styles have loaded, and most of the code has been compiled, by their end. The tables show trip 1 and every ${args.every}th trip; the slope is a least-squares fit over every trip from trip 2 on.`,
       args.snapshots
         ? `- **What grows**: heap snapshots (\`HeapProfiler.takeHeapSnapshot\`) after the readings of trip 1 and trip ${args.trips}, read as the developer tools read them (bench/lib/heapSnapshot.ts): objects grouped by constructor, retained sizes from the dominator tree over strong edges, and the objects born after the first snapshot and alive in the second put down to the oldest-standing object that holds them (ids stay the same across snapshots of one page).`
         : '- Heap snapshots were not taken (`--no-snapshots`).',

@@ -89,7 +89,8 @@ export function readHeapSnapshot(json: string): HeapGraph {
     name[i] = text;
     id[i] = raw.nodes[base + nId];
     selfSize[i] = raw.nodes[base + nSize];
-    const key = type === 'object' || type === 'native' ? text.replace(/ \/ .*$/s, '') || `(${type})` : `(${type})`;
+    // native names carry C++ template arguments hundreds of characters long; the class is enough
+    const key = type === 'object' || type === 'native' ? text.replace(/ \/ .*$/s, '').replace(/::(\w+)<.*>/s, '::$1<…>') || `(${type})` : `(${type})`;
     let g = groupIndex.get(key);
     if (g === undefined) {
       g = groups.length;
@@ -107,7 +108,8 @@ export function readHeapSnapshot(json: string): HeapGraph {
     edgeTo[j] = raw.edges[base + eTo] / nf;
     edgeWeak[j] = t === weak ? 1 : 0;
     const n = raw.edges[base + eName];
-    edgeName[j] = indexed.has(t) ? `[${n}]` : (raw.strings[n] ?? String(n));
+    const label = indexed.has(t) ? `[${n}]` : (raw.strings[n] ?? String(n));
+    edgeName[j] = label.length > 60 ? `${label.replace(/\(.*$/s, '(…)').slice(0, 59)}…` : label;
   }
 
   const { dominator, postOrder, reachable } = dominators(count, firstEdge, edgeTo, edgeWeak);
