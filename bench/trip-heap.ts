@@ -28,7 +28,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { TRIP_EVENTS_KEY } from '../src/core/storageKeys';
-import { byGroup, compareGroups, idsOf, newObjectHolders, readHeapSnapshot, takeHeapSnapshot, type GroupChange, type GroupRow, type Holder } from './lib/heapSnapshot';
+import { byGroup, compareGroups, idsOf, newObjectHolders, newObjectsByGroup, readHeapSnapshot, takeHeapSnapshot, type GroupChange, type GroupRow, type Holder } from './lib/heapSnapshot';
 import {
   findChromium,
   launchChromium,
@@ -89,7 +89,7 @@ type Reading = {
   at: number;
 };
 
-type Snap = { trip: number; total: number; rows: Map<string, GroupRow>; ids?: Set<number>; holders?: Holder[] };
+type Snap = { trip: number; total: number; rows: Map<string, GroupRow>; ids?: Set<number>; holders?: Holder[]; born?: { group: string; count: number; bytes: number }[] };
 
 type Arm = {
   key: 'warn' | 'debug';
@@ -232,7 +232,10 @@ async function runArm(arm: Arm, executablePath: string, args: Args, checkpoints:
     arm.readings.push({ trip, ...m, console: lines, logEntries: entries, seconds, at: Date.now() });
     if (checkpoints.has(trip)) say(`trip ${trip}: heap ${mb(m.heapUsed)} after GC, ${m.nodes} DOM nodes, ${m.listeners} listeners, ${sum(lines)} console lines (${seconds.toFixed(1)} s)`);
     if (args.snapshots && (trip === 1 || trip === args.trips)) {
-      const graph = readHeapSnapshot(await takeHeapSnapshot(cdp));
+      const json = await takeHeapSnapshot(cdp);
+      // TRIP_HEAP_DUMP=<folder> keeps the snapshots, to open in the developer tools' Memory panel
+      if (process.env.TRIP_HEAP_DUMP) writeFileSync(path.join(process.env.TRIP_HEAP_DUMP, `${arm.key}-trip-${trip}.heapsnapshot`), json);
+      const graph = readHeapSnapshot(json);
       const first = arm.snapshots[0];
       arm.snapshots.push({
         trip,
@@ -240,6 +243,7 @@ async function runArm(arm: Arm, executablePath: string, args: Args, checkpoints:
         rows: byGroup(graph),
         ids: first ? undefined : idsOf(graph),
         holders: first?.ids ? newObjectHolders(first.ids, graph, 10) : undefined,
+        born: first?.ids ? newObjectsByGroup(first.ids, graph) : undefined,
       });
     }
   }
@@ -329,12 +333,12 @@ function holderTable(holders: Holder[]): string[] {
   ];
 }
 
-type SnapshotFindings = { trips: [number, number]; totalBefore: number; totalAfter: number; groups: GroupChange[]; holders: Holder[] };
+type SnapshotFindings = { trips: [number, number]; totalBefore: number; totalAfter: number; groups: GroupChange[]; holders: Holder[]; born: { group: string; count: number; bytes: number }[] };
 
 function snapshotFindings(arm: Arm): SnapshotFindings | undefined {
   if (arm.snapshots.length < 2) return undefined;
   const [a, b] = [arm.snapshots[0], arm.snapshots[arm.snapshots.length - 1]];
-  return { trips: [a.trip, b.trip], totalBefore: a.total, totalAfter: b.total, groups: compareGroups(a.rows, b.rows), holders: b.holders ?? [] };
+  return { trips: [a.trip, b.trip], totalBefore: a.total, totalAfter: b.total, groups: compareGroups(a.rows, b.rows), holders: b.holders ?? [], born: b.born ?? [] };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -396,6 +400,7 @@ async function main(): Promise<void> {
     const verdict = warn.error
       ? `**not measured**: the production page stopped (${warn.error})`
       : `**${sw.within ? 'met' : 'not met'}**: ${signedKb(sw.change)} from trip 1 to trip ${sw.last?.trip} (${pct(sw.share)}; goal within ±${GOAL_SHARE * 100}%)`;
+    const steady = warn.readings.length > args.every ? { from: warn.readings[args.every - 1], to: warn.readings[warn.readings.length - 1] } : undefined;
     const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? `${fixed(a / b, 2)}×` : 'n/a');
 
     const armSummary = (arm: Arm, s: Summary) =>
@@ -431,6 +436,12 @@ async function main(): Promise<void> {
             '',
             ...groupTable(f.groups, 'self'),
             '',
+            `The objects born after trip ${f.trips[0]} and still alive at trip ${f.trips[1]}, by constructor (\`(code)\` is V8's compiled code and its feedback; \`blink::\` names and DOM objects live in Blink's heap, not in JSHeapUsedSize):`,
+            '',
+            '| constructor | new objects | their self size |',
+            '|---|---|---|',
+            ...f.born.slice(0, 15).map((r) => `| \`${r.group.replace(/\|/g, '\\|').slice(0, 80)}\` | ${r.count} | ${kb(r.bytes)} |`),
+            '',
             `What holds the objects born after trip ${f.trips[0]} that are still alive at trip ${f.trips[1]} (each new object put down to the nearest object in its dominator chain that was alive at trip ${f.trips[0]}):`,
             '',
             ...holderTable(f.holders),
@@ -457,7 +468,7 @@ async function main(): Promise<void> {
       '',
       '## Result',
       '',
-      `Goal: over ${args.trips} trips in one page of the production build, the heap after a forced collection stays within ±${GOAL_SHARE * 100}% of trip 1's. ${verdict}.`,
+      `Goal: over ${args.trips} trips in one page of the production build, the heap after a forced collection stays within ±${GOAL_SHARE * 100}% of trip 1's. ${verdict}.${steady ? ` From trip ${steady.from.trip} to trip ${steady.to.trip}: ${signedKb(steady.to.heapUsed - steady.from.heapUsed)} (${pct((steady.to.heapUsed - steady.from.heapUsed) / steady.from.heapUsed)}).` : ''}`,
       '',
       ...summaryTable,
       '',

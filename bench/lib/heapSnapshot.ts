@@ -285,6 +285,17 @@ export function idsOf(g: HeapGraph): Set<number> {
   return ids;
 }
 
+/** The objects alive in `after` whose ids `old` lacks, by group: count and self size. */
+export function newObjectsByGroup(old: Set<number>, after: HeapGraph): { group: string; count: number; bytes: number }[] {
+  const rows = after.groups.map((group) => ({ group, count: 0, bytes: 0 }));
+  for (let n = 0; n < after.count; n += 1) {
+    if (after.dominator[n] < 0 || old.has(after.id[n])) continue;
+    rows[after.group[n]].count += 1;
+    rows[after.group[n]].bytes += after.selfSize[n];
+  }
+  return rows.filter((r) => r.count > 0).sort((a, b) => b.bytes - a.bytes);
+}
+
 export type Holder = {
   /** The holding object, old enough to be in the first snapshot. */
   holder: string;
