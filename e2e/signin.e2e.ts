@@ -229,11 +229,12 @@ test.describe('the sign-in form before the rest of the app', () => {
     await expect(page.getByRole('button', { name: /Login with password/ })).toBeVisible();
   });
 
-  test('"Forgot password?" opens the reset page beside the app, which carries on at the open dialog', async ({ page, context, sandbox }) => {
+  test('"Forgot password?" opens the reset page beside the app, which carries on at the open dialog with the e-mail typed', async ({ page, context, sandbox }) => {
     void sandbox; // the page lives on the sandbox
     await skipOnboarding(page);
     await page.goto('/');
     await page.getByRole('button', { name: /Login with password/ }).click();
+    await page.getByLabel('Email', { exact: true }).fill('thandi@example.co.za');
     const opened = context.waitForEvent('page');
     await page.getByText('Forgot password?').click();
     const resetPage = await opened;
@@ -242,6 +243,7 @@ test.describe('the sign-in form before the rest of the app', () => {
 
     await expect(page).toHaveURL(/\/login\?dialog=password$/);
     await expect(page.getByText('Use your email + password.')).toBeVisible();
+    await expect(page.getByLabel('Email', { exact: true })).toHaveValue('thandi@example.co.za');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     // the navigation owns the address now
     await expect(page).toHaveURL(/\/login$/);

@@ -17,7 +17,7 @@ for (const file of readdirSync('bench').sort()) {
   if (only && !file.includes(only)) continue;
   run('npx', ['tsx', `bench/${file}`]);
 }
-if (existsSync('bench/jest.bench.config.js') && (!only || 'jest'.includes(only) || only.startsWith('trip'))) {
+if (existsSync('bench/jest.bench.config.js') && (!only || 'jest'.includes(only) || 'trip-positions'.includes(only))) {
   run('npx', ['jest', '--config', 'bench/jest.bench.config.js', '--runInBand']);
 }
 process.exit(failed ? 1 : 0);

@@ -48,17 +48,17 @@ type FirstScreen = { kind: 'pending' } | { kind: 'form' } | { kind: 'shell'; exi
 
 /**
  * A piece of the app that the web fetches as a file of its own: there from the start where it
- * is built in, else fetched once `wanted`, tried again on its own after a failure and at once
- * on "Try again".
+ * is built in, else fetched at once, tried again on its own after a failure and at once on
+ * "Try again".
  */
-function useModule<T>(wanted: boolean, load: () => Promise<T>, builtIn: T | null) {
+function useModule<T>(load: () => Promise<T>, builtIn: T | null) {
   const clock = useShellClock();
   const [loaded, setLoaded] = useState<T | null>(builtIn);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    if (!wanted || loaded) return;
+    if (loaded) return;
     let alive = true;
     let retry: ReturnType<Clock['setTimeout']> | null = null;
     load().then(
@@ -76,7 +76,7 @@ function useModule<T>(wanted: boolean, load: () => Promise<T>, builtIn: T | null
       alive = false;
       clock.clearTimeout(retry);
     };
-  }, [wanted, loaded, attempt, load, clock]);
+  }, [loaded, attempt, load, clock]);
 
   const retryNow = useCallback(() => {
     setFailed(false);
@@ -95,7 +95,7 @@ function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' |
   // Fetched from the start, so that it is there when the rider leaves the form or the slides,
   // or, for a signed-in rider, while the profile is fetched. A test that brings its own loader
   // starts as the web does, with nothing built in.
-  const shellPiece = useModule(true, loadShell ?? loadBuiltShell, loadShell ? null : builtInShell);
+  const shellPiece = useModule(loadShell ?? loadBuiltShell, loadShell ? null : builtInShell);
   const shell = shellPiece.loaded;
   // A signed-in rider waits for the profile before anything shows: the shell's modules run in
   // that wait instead of after it.

@@ -39,6 +39,12 @@ export type SignInNavigation = {
   leftForPasswordReset?(): void;
 };
 
+/**
+ * The e-mail typed into the first screen's form when the rider left it for the password-reset
+ * page: the sign-in screen that takes over opens its dialog with it, once.
+ */
+let emailLeftAtReset = '';
+
 type LoginFormProps = {
   nav: SignInNavigation;
 };
@@ -50,7 +56,11 @@ export function LoginForm({ nav }: LoginFormProps) {
   const base = useMemo(() => pageBase(), []);
   const mounted = useMountedFlag();
 
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(() => {
+    const kept = emailLeftAtReset;
+    emailLeftAtReset = '';
+    return kept;
+  });
   const [password, setPassword] = useState('');
   // The password dialog has its own address, so a reload on the web opens it again.
   const [dialogShown, setDialogShown] = useState(nav.dialogInAddress);
@@ -61,7 +71,10 @@ export function LoginForm({ nav }: LoginFormProps) {
   const openLegal = (path: string) => void openSitePage(base, path, browser, showDialog);
   const openForgotPassword = () => {
     void openSitePage(base, PAGE_PATHS.forgotPassword, browser, showDialog);
-    nav.leftForPasswordReset?.();
+    if (nav.leftForPasswordReset) {
+      emailLeftAtReset = email;
+      nav.leftForPasswordReset();
+    }
   };
   const openGoogleAuth = () => {
     void openGoogleStart(base, 'login', browser, showDialog, beginGoogleSignIn);
