@@ -4,7 +4,7 @@
  * position changes on the page (DOM mutations, and the components React renders), and the
  * bytes the app sends and receives over the trip, by kind.
  *
- *   npm run bench live-map            (or: npx tsx bench/live-map.ts [--minutes 10] [--fps-seconds 60])
+ *   npm run bench live-map            (or: npx tsx bench/live-map.ts [--minutes 10] [--pairs 5] [--window-seconds 12])
  *
  * The app is built and served by `npm start`'s script beside an in-memory sandbox at speed 1,
  * on SANDBOX_PORT and WEB_PORT when given (else the first free ports from 4501 and 8501);
@@ -13,10 +13,14 @@
  * One trip, Riverside Mall to the airport (long enough to stay live for the whole window): the
  * rider waits on the ride request screen, the trip is booked over REST with the admin scenario
  * 'accept', and the app follows it to the live map by itself. The data window runs from the
- * moment the app hears "driver found" for `--minutes` (or to the trip's end). Inside it, the
- * frame rate is taken for `--fps-seconds` at 1× CPU and then at 4× CPU. The baselines, in the
- * same browser: a blank page's and a bare map's frame rate before the trip, and after the
- * window the same live map with the trip held by the admin API, so no positions arrive.
+ * moment the app hears "driver found" for `--minutes` (or to the trip's end), with the live page
+ * left alone. Then, while the car still glides, the frame rate is taken in short windows that
+ * alternate between the live map and a bare map (MapLibre alone) open in the same browser,
+ * `--pairs` pairs at 1× CPU and as many at 4×, in ABBA order; only the measured page runs, the
+ * other is frozen. The shared machine's load drifts over minutes, so each pair's ratio is taken
+ * from two neighbouring windows and the median of those is the figure. The other baselines: a
+ * blank page's frame rate before the trip, and at the end the same live map with the trip held
+ * by the admin API, so no positions arrive.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -46,6 +50,8 @@ import {
 const RESULTS = path.join(ROOT, 'bench', 'results', 'live-map.md');
 const SLOW = 4;
 const FPS_GOAL = 55;
+/** The live trip's frame rate against MapLibre alone at 4× CPU. */
+const BARE_RATIO_GOAL = 0.9;
 const LONG_TASK_GOAL_MS = 50;
 /** A long task that starts this soon after a position arrives is put down to that position. */
 const ATTRIBUTE_MS = 100;
@@ -53,12 +59,13 @@ const DATA_GOAL_BYTES = 1_000_000;
 const GOAL_MINUTES = 10;
 const BLANK_SECONDS = 15;
 const HELD_SECONDS = 20;
-const BARE_SECONDS = 20;
+/** The live page drawing again after a freeze: queued positions handled, tiles for where the car went. */
+const SETTLE_FRAMES = 30;
 const RIVERSIDE_MALL = { ll: [30.963, -25.441] as [number, number], label: 'Riverside Mall' };
 const AIRPORT = { ll: [31.1056, -25.3832] as [number, number], label: 'Kruger Mpumalanga International Airport' };
 const LIVE_MAP = '[role="region"][data-testid="live-map"]';
 
-type Args = { minutes: number; fpsSeconds: number };
+type Args = { minutes: number; pairs: number; windowSeconds: number };
 
 function parseArgs(argv: string[]): Args {
   const number = (flag: string, fallback: number) => {
@@ -68,7 +75,9 @@ function parseArgs(argv: string[]): Args {
     if (!Number.isFinite(value) || value <= 0) throw new Error(`${flag} takes a number above 0`);
     return value;
   };
-  return { minutes: number('--minutes', GOAL_MINUTES), fpsSeconds: number('--fps-seconds', 60) };
+  const pairs = number('--pairs', 5);
+  if (!Number.isInteger(pairs)) throw new Error('--pairs takes a whole number');
+  return { minutes: number('--minutes', GOAL_MINUTES), pairs, windowSeconds: number('--window-seconds', 12) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -245,6 +254,10 @@ type Window = {
   name: string;
   rate: number;
   probe: Probe;
+  /** How long it recorded; for a pooled window, the sum of its parts. */
+  seconds: number;
+  /** Frame timestamps, one list per stretch of uninterrupted recording. */
+  runs: number[][];
   timeOrigin: number;
   /** Page times (ms) at which a driver position reached the page in this window. */
   positions: number[];
@@ -257,22 +270,58 @@ async function measure(page: Page, cdp: CDPSession, context: BrowserContext, nam
   const probe = await page.evaluate(() => (window as unknown as { __bench: { stop: () => Probe } }).__bench.stop());
   if (rate !== 1) await throttleCpu(context, page, 1, cdp);
   const positions = (arrivals?.() ?? []).filter((t) => t >= probe.startedAt && t <= probe.stoppedAt);
-  return { name, rate, probe, timeOrigin, positions };
+  return { name, rate, probe, seconds: (probe.stoppedAt - probe.startedAt) / 1000, runs: [probe.frames], timeOrigin, positions };
+}
+
+/** Windows of one page at one rate taken as one: counts add up, frames stay in their own runs. */
+function pool(name: string, parts: Window[]): Window {
+  const probe: Probe = { frames: [], longTasks: [], mutations: {}, markerWrites: {}, texts: {}, commits: 0, rendered: {}, renderedTotal: 0, startedAt: parts[0].probe.startedAt, stoppedAt: parts[parts.length - 1].probe.stoppedAt, hooked: 0 };
+  const add = (into: Record<string, number>, from: Record<string, number>) => {
+    for (const [k, v] of Object.entries(from)) into[k] = (into[k] ?? 0) + v;
+  };
+  for (const { probe: p } of parts) {
+    probe.frames.push(...p.frames);
+    probe.longTasks.push(...p.longTasks);
+    add(probe.mutations, p.mutations);
+    add(probe.markerWrites, p.markerWrites ?? {});
+    add(probe.rendered, p.rendered);
+    for (const [k, t] of Object.entries(p.texts)) {
+      const seen = (probe.texts[k] ??= { changes: 0, values: [] });
+      seen.changes += t.changes;
+      seen.values.push(...t.values.filter((v, i) => i > 0 || seen.values[seen.values.length - 1] !== v));
+    }
+    probe.commits += p.commits;
+    probe.renderedTotal += p.renderedTotal;
+    probe.hooked = Math.max(probe.hooked, p.hooked);
+    probe.noLongTasks ??= p.noLongTasks;
+    probe.walkError ??= p.walkError;
+  }
+  return {
+    name,
+    rate: parts[0].rate,
+    probe,
+    seconds: parts.reduce((n, w) => n + w.seconds, 0),
+    runs: parts.flatMap((w) => w.runs),
+    timeOrigin: parts[0].timeOrigin,
+    positions: parts.flatMap((w) => w.positions),
+  };
 }
 
 type FrameFigures = { fps: number; longestMs: number; p99Ms: number; slowFrames: number; frames: number };
 
-function frameFigures(frames: number[]): FrameFigures {
-  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
-  const spanS = frames.length > 1 ? (frames[frames.length - 1] - frames[0]) / 1000 : NaN;
+function frameFigures(w: Window | undefined): FrameFigures {
+  const runs = w?.runs.filter((r) => r.length > 1) ?? [];
+  // no gap across two runs: the page was frozen between them
+  const gaps = runs.flatMap((r) => r.slice(1).map((t, i) => t - r[i]));
+  const spanS = runs.reduce((n, r) => n + (r[r.length - 1] - r[0]) / 1000, 0);
   const sorted = [...gaps].sort((a, b) => a - b);
   return {
-    fps: (frames.length - 1) / spanS,
+    fps: runs.length ? gaps.length / spanS : NaN,
     longestMs: sorted.length ? sorted[sorted.length - 1] : NaN,
     p99Ms: sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] : NaN,
     // a frame that took more than one and a half 60 Hz intervals: at least one was missed
     slowFrames: gaps.filter((g) => g > 25).length,
-    frames: frames.length,
+    frames: runs.reduce((n, r) => n + r.length, 0),
   };
 }
 
@@ -287,7 +336,7 @@ function taskFigures(w: Window): TaskFigures {
     longestFromPositionMs: Math.max(0, ...fromPosition.map((t) => t.duration)),
     over50FromPositions: fromPosition.filter((t) => t.duration > LONG_TASK_GOAL_MS).length,
     // as many as would fall that close to a position if the tasks had nothing to do with positions
-    byChance: (w.probe.longTasks.length * Math.min(1, (w.positions.length * (ATTRIBUTE_MS + 5)) / (w.probe.stoppedAt - w.probe.startedAt))),
+    byChance: (w.probe.longTasks.length * Math.min(1, (w.positions.length * (ATTRIBUTE_MS + 5)) / (w.seconds * 1000))),
   };
 }
 
@@ -694,9 +743,13 @@ map.once('load', () => {
   const car = document.createElement('div');
   car.className = 'car';
   const marker = new ml.Marker({ element: car }).setLngLat(start).addTo(map);
-  const t0 = performance.now();
+  // the car's clock runs only while frames are drawn: after a freeze it goes on from where it
+  // stopped instead of jumping ahead onto tiles never loaded
+  let s = 0;
+  let last = performance.now();
   const frame = (t) => {
-    const s = (t - t0) / 1000;
+    s += Math.min(Math.max(0, t - last), 100) / 1000;
+    last = t;
     const at = [start[0] + perS[0] * s, start[1] + perS[1] * s];
     marker.setLngLat(at);
     // as the live map's follow does: each frame's move made at once
@@ -709,35 +762,73 @@ map.once('load', () => {
 </script></body></html>`;
 }
 
+type BareMap = { context: BrowserContext; page: Page; cdp: CDPSession };
+
 /**
- * The bare map's frame rate in the same browser. Its files go beside the app's build, so the
- * app's own server sends them: the sandbox lets the app's origin read the style.
+ * The bare map, open in its own context of the same browser for the whole run. Its files go
+ * beside the app's build, so the app's own server sends them: the sandbox lets the app's origin
+ * read the style.
  */
-async function bareMapBaseline(browser: Browser, webUrl: string, sandboxUrl: string, dist: string, when = ''): Promise<Window[]> {
+async function openBareMap(browser: Browser, webUrl: string, sandboxUrl: string, dist: string): Promise<BareMap> {
   const dir = path.join(dist, '__bare-map');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, 'index.html'), bareMapPage(`${sandboxUrl}/styles/v1/mapbox/streets-v12?access_token=bench`));
   for (const name of BARE_FILES) copyFileSync(path.join(MAPLIBRE_DIST, name), path.join(dir, name));
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  try {
-    await context.addInitScript({ content: PAGE_PROBES });
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    page.on('console', (m) => void (m.type() === 'error' && problems.push(m.text())));
-    await page.goto(`${webUrl}/__bare-map/index.html`);
-    await until('the bare map', () => page.evaluate('window.__bareReady === true'), 60_000).catch((e: unknown) => {
-      throw new Error(`${e instanceof Error ? e.message : String(e)}; the page said: ${problems.join(' | ') || 'nothing'}`);
-    });
-    // the first tiles come in while the camera starts moving
-    await sleep(3000);
-    const cdp = await context.newCDPSession(page);
-    const out: Window[] = [];
-    for (const rate of [1, SLOW]) out.push(await measure(page, cdp, context, `bare map (MapLibre alone, camera moved every frame)${when}, ${rate}× CPU`, rate, BARE_SECONDS));
-    return out;
-  } finally {
-    await context.close();
-  }
+  await context.addInitScript({ content: PAGE_PROBES });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('console', (m) => void (m.type() === 'error' && problems.push(m.text())));
+  await page.goto(`${webUrl}/__bare-map/index.html`);
+  await until('the bare map', () => page.evaluate('window.__bareReady === true'), 60_000).catch((e: unknown) => {
+    throw new Error(`${e instanceof Error ? e.message : String(e)}; the page said: ${problems.join(' | ') || 'nothing'}`);
+  });
+  // the first tiles come in while the camera starts moving
+  await settle(page, 6 * SETTLE_FRAMES);
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+/**
+ * Stops or restarts a page (Page.setWebLifecycleState): a frozen page runs no task, timer or
+ * frame, so it neither draws nor takes the CPU from the page being measured, and, unlike a
+ * hidden one, it fires no visibilitychange, so the app sees no trip to the background and back
+ * (which would make it resync on each return).
+ */
+async function setFrozen(cdp: CDPSession, frozen: boolean): Promise<void> {
+  await cdp.send('Page.setWebLifecycleState', { state: frozen ? 'frozen' : 'active' });
+}
+
+/** Waits for the page to draw `frames` frames: what was queued while it was frozen has run. */
+async function settle(page: Page, frames = SETTLE_FRAMES): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    frames,
+  );
+}
+
+/** Which page goes first in pair `i`: ABBA, so a steady drift weighs on both pages alike. */
+const bareFirst = (i: number) => i % 2 === 0;
+
+type PairSummary = { ratios: number[]; median: number; min: number; max: number; q1: number; q3: number };
+
+/** Quartiles by linear interpolation between the sorted values. */
+function quantile(sorted: number[], q: number): number {
+  if (!sorted.length) return NaN;
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  return sorted[lo] + (sorted[Math.min(sorted.length - 1, lo + 1)] - sorted[lo]) * (at - lo);
+}
+
+function summarise(ratios: number[]): PairSummary {
+  const sorted = ratios.filter(Number.isFinite).sort((a, b) => a - b);
+  return { ratios, median: median(sorted), min: sorted[0] ?? NaN, max: sorted[sorted.length - 1] ?? NaN, q1: quantile(sorted, 0.25), q3: quantile(sorted, 0.75) };
 }
 
 /** A blank page's frame rate in the same browser, at full speed and slowed. */
@@ -768,8 +859,8 @@ const pct = (part: number, whole: number) => (whole > 0 ? `${((part / whole) * 1
  * not by seconds: the live window draws fewer frames than the held one.
  */
 function perPosition(live: Window, base: Window | undefined, pick: (p: Probe) => Record<string, number>): { key: string; live: number; base: number; perPosition: number }[] {
-  const liveS = (live.probe.stoppedAt - live.probe.startedAt) / 1000;
-  const baseS = base ? (base.probe.stoppedAt - base.probe.startedAt) / 1000 : NaN;
+  const liveS = live.seconds;
+  const baseS = base ? base.seconds : NaN;
   const scale = base ? live.probe.frames.length / Math.max(1, base.probe.frames.length) : 0;
   const positions = Math.max(1, live.positions.length);
   const l = pick(live.probe);
@@ -818,8 +909,9 @@ async function main(): Promise<void> {
 
     log(`Blank page baseline (${BLANK_SECONDS} s at 1× and ${SLOW}× CPU)`);
     const blank = await blankBaseline(browser);
-    log(`Bare map baseline (${BARE_SECONDS} s at 1× and ${SLOW}× CPU)`);
-    const bare = await bareMapBaseline(browser, webUrl, sandboxUrl, path.join(work, 'dist'));
+    log('Opening the bare map (MapLibre alone) in its own context; frozen until its windows');
+    const bareMap = await openBareMap(browser, webUrl, sandboxUrl, path.join(work, 'dist'));
+    await setFrozen(bareMap.cdp, true);
 
     const rider = await registerRider(sandboxUrl, 1);
     // the phone is at the pickup; notifications allowed, so the reminder to turn them on stays away
@@ -857,14 +949,7 @@ async function main(): Promise<void> {
     await until('the first driver position', async () => net.positionTs.length > 0, 60_000);
     await until('"Driver found" to go', async () => (await page.getByText('Driver found').count()) === 0, 30_000).catch(() => undefined);
 
-    const arrivals = (timeOrigin: number) => () => net.positionsInPage(timeOrigin);
-    let timeOrigin = await page.evaluate(() => performance.timeOrigin);
-    log(`Live map, ${args.fpsSeconds} s at 1× CPU`);
-    const live1 = await measure(page, cdp, context, 'live trip, 1× CPU', 1, args.fpsSeconds, arrivals(timeOrigin));
-    log(`Live map, ${args.fpsSeconds} s at ${SLOW}× CPU`);
-    timeOrigin = await page.evaluate(() => performance.timeOrigin);
-    const live4 = await measure(page, cdp, context, `live trip, ${SLOW}× CPU`, SLOW, args.fpsSeconds, arrivals(timeOrigin));
-
+    // the data window first, with the live page never frozen: its traffic is the app's own
     const ended = () => net.events.find((e) => e.event === 'trip:ended' || e.event === 'trip:cancelled')?.at;
     while (Date.now() < windowLimit && !ended()) {
       await sleep(Math.min(5000, Math.max(0, windowLimit - Date.now())));
@@ -873,6 +958,52 @@ async function main(): Promise<void> {
     }
     const windowEnd = Math.min(Date.now(), ended() ?? Infinity);
     await net.settle();
+    if (ended()) throw new Error('the trip ended inside the data window: no live windows to measure (use a smaller --minutes)');
+
+    // Then the frames, while the car still glides: short windows of the bare map and the live
+    // trip in turn, ABBA, only the measured page running. Both wait for the same number of
+    // frames after they wake before their window opens.
+    const arrivals = (timeOrigin: number) => () => net.positionsInPage(timeOrigin);
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    await setFrozen(cdp, true);
+    const liveParts = new Map<number, Window[]>();
+    const bareParts = new Map<number, Window[]>();
+    const pairRatios = new Map<number, number[]>();
+    for (const rate of [1, SLOW]) {
+      liveParts.set(rate, []);
+      bareParts.set(rate, []);
+      pairRatios.set(rate, []);
+      for (let i = 0; i < args.pairs; i += 1) {
+        const one = async (which: 'bare' | 'live'): Promise<Window> => {
+          const p = which === 'bare' ? { page: bareMap.page, cdp: bareMap.cdp, context: bareMap.context } : { page, cdp, context };
+          await throttleCpu(p.context, p.page, rate, p.cdp);
+          await setFrozen(p.cdp, false);
+          const positionsBefore = net.positionTs.length;
+          await settle(p.page);
+          // a fresh position handled after the wake, so the queued ones are behind it
+          if (which === 'live') await until('a position after the live page woke', async () => net.positionTs.length > positionsBefore, 10_000).catch(() => undefined);
+          const w = await measure(p.page, p.cdp, p.context, `${which} ${rate}× pair ${i + 1}`, rate, args.windowSeconds, which === 'live' ? arrivals(timeOrigin) : undefined);
+          await setFrozen(p.cdp, true);
+          return w;
+        };
+        const order: ('bare' | 'live')[] = bareFirst(i) ? ['bare', 'live'] : ['live', 'bare'];
+        const got: Partial<Record<'bare' | 'live', Window>> = {};
+        for (const which of order) got[which] = await one(which);
+        const ratio = frameFigures(got.live).fps / frameFigures(got.bare).fps;
+        liveParts.get(rate)!.push(got.live!);
+        bareParts.get(rate)!.push(got.bare!);
+        pairRatios.get(rate)!.push(ratio);
+        log(`  ${rate}× pair ${i + 1} (${order.join(', ')}): bare ${fixed(frameFigures(got.bare).fps)}, live ${fixed(frameFigures(got.live).fps)} frames/s, ratio ${fixed(ratio, 3)}`);
+      }
+    }
+    await setFrozen(cdp, false);
+    await settle(page);
+    const live1 = pool('live trip, 1× CPU', liveParts.get(1)!);
+    const live4 = pool(`live trip, ${SLOW}× CPU`, liveParts.get(SLOW)!);
+    const bare = [pool('bare map (MapLibre alone, camera moved every frame), 1× CPU', bareParts.get(1)!), pool(`bare map (MapLibre alone, camera moved every frame), ${SLOW}× CPU`, bareParts.get(SLOW)!)];
+    const pairs1 = summarise(pairRatios.get(1)!);
+    const pairs4 = summarise(pairRatios.get(SLOW)!);
+    await bareMap.context.close();
 
     // the same page with no positions: the trip held where it is
     let held1: Window | undefined;
@@ -885,7 +1016,6 @@ async function main(): Promise<void> {
       // the camera and the car settle after the move the hold makes
       await sleep(5000);
       const heldFrom = net.positionTs.length;
-      timeOrigin = await page.evaluate(() => performance.timeOrigin);
       held1 = await measure(page, cdp, context, 'live map, trip held (no positions), 1× CPU', 1, HELD_SECONDS, arrivals(timeOrigin));
       held4 = await measure(page, cdp, context, `live map, trip held (no positions), ${SLOW}× CPU`, SLOW, HELD_SECONDS, arrivals(timeOrigin));
       if (net.positionTs.length > heldFrom) log(`  (${net.positionTs.length - heldFrom} positions arrived while held)`);
@@ -895,11 +1025,6 @@ async function main(): Promise<void> {
     }
     await net.settle();
     await context.close();
-
-    // The machine is shared and its load drifts over the minutes between the first bare map
-    // and the live windows: the bare map again, after the trip, brackets them.
-    log(`Bare map again, after the trip (${BARE_SECONDS} s at 1× and ${SLOW}× CPU)`);
-    const bareAfter = await bareMapBaseline(browser, webUrl, sandboxUrl, path.join(work, 'dist'), ' again, after the trip');
 
     // ---- figures
     const windowMin = (windowEnd - windowStart) / 60_000;
@@ -919,12 +1044,11 @@ async function main(): Promise<void> {
     const arrivalGaps = net.positionTs.slice(1).map((t, i) => t - net.positionTs[i]);
     const socketHealthy = net.socketOpens <= 1 && median(arrivalGaps) < 2;
 
-    const windows = [blank[0], blank[1], bare[0], bare[1], live1, live4, ...(held1 ? [held1] : []), ...(held4 ? [held4] : []), bareAfter[0], bareAfter[1]];
-    const figures = windows.map((w) => ({ w, f: frameFigures(w.probe.frames), t: taskFigures(w) }));
-    const fpsOf = (w: Window | undefined) => (w ? frameFigures(w.probe.frames).fps : NaN);
-    const bareMean = (i: 0 | 1) => (fpsOf(bare[i]) + fpsOf(bareAfter[i])) / 2;
-    const live1F = frameFigures(live1.probe.frames);
-    const live4F = frameFigures(live4.probe.frames);
+    const windows = [blank[0], blank[1], bare[0], bare[1], live1, live4, ...(held1 ? [held1] : []), ...(held4 ? [held4] : [])];
+    const figures = windows.map((w) => ({ w, f: frameFigures(w), t: taskFigures(w) }));
+    const fpsOf = (w: Window | undefined) => frameFigures(w).fps;
+    const live1F = frameFigures(live1);
+    const live4F = frameFigures(live4);
     const live1T = taskFigures(live1);
     const live4T = taskFigures(live4);
     const fpsMet = live1F.fps >= FPS_GOAL && live1T.over50FromPositions === 0;
@@ -936,12 +1060,10 @@ async function main(): Promise<void> {
     const ratioRows = [
       `| live trip 1× ÷ blank page 1× | ${fixed(live1F.fps / fpsOf(blank[0]), 3)} |`,
       `| live trip ${SLOW}× ÷ blank page ${SLOW}× | ${fixed(live4F.fps / fpsOf(blank[1]), 3)} |`,
-      `| live trip 1× ÷ bare map 1× | ${fixed(live1F.fps / fpsOf(bare[0]), 3)} |`,
-      `| live trip ${SLOW}× ÷ bare map ${SLOW}× | ${fixed(live4F.fps / fpsOf(bare[1]), 3)} |`,
-      `| live trip 1× ÷ bare map again, after the trip, 1× | ${fixed(live1F.fps / fpsOf(bareAfter[0]), 3)} |`,
-      `| live trip ${SLOW}× ÷ bare map again, after the trip, ${SLOW}× | ${fixed(live4F.fps / fpsOf(bareAfter[1]), 3)} |`,
-      `| live trip 1× ÷ mean of both bare maps 1× | ${fixed(live1F.fps / bareMean(0), 3)} |`,
-      `| live trip ${SLOW}× ÷ mean of both bare maps ${SLOW}× | ${fixed(live4F.fps / bareMean(1), 3)} |`,
+      `| live trip 1× ÷ bare map 1×, median of the ${args.pairs} pairs (range; quartiles) | **${fixed(pairs1.median, 3)}** (${fixed(pairs1.min, 3)}–${fixed(pairs1.max, 3)}; ${fixed(pairs1.q1, 3)}–${fixed(pairs1.q3, 3)}) |`,
+      `| live trip ${SLOW}× ÷ bare map ${SLOW}×, median of the ${args.pairs} pairs (range; quartiles) | **${fixed(pairs4.median, 3)}** (${fixed(pairs4.min, 3)}–${fixed(pairs4.max, 3)}; ${fixed(pairs4.q1, 3)}–${fixed(pairs4.q3, 3)}) |`,
+      `| live trip 1× ÷ bare map 1×, pooled (all frames of each over all its windows) | ${fixed(live1F.fps / fpsOf(bare[0]), 3)} |`,
+      `| live trip ${SLOW}× ÷ bare map ${SLOW}×, pooled | ${fixed(live4F.fps / fpsOf(bare[1]), 3)} |`,
       `| live trip 1× ÷ same map held 1× | ${fixed(live1F.fps / fpsOf(held1), 3)} |`,
       `| live trip ${SLOW}× ÷ same map held ${SLOW}× | ${fixed(live4F.fps / fpsOf(held4), 3)} |`,
     ];
@@ -950,7 +1072,7 @@ async function main(): Promise<void> {
     const markerRows = windows
       .filter((w) => !w.name.startsWith('blank page'))
       .map((w) => {
-        const s = (w.probe.stoppedAt - w.probe.startedAt) / 1000;
+        const s = w.seconds;
         const writes = w.probe.markerWrites ?? {};
         const total = Object.values(writes).reduce((n, v) => n + v, 0);
         const each = Object.entries(writes)
@@ -960,6 +1082,20 @@ async function main(): Promise<void> {
         return `| ${w.name} | ${fixed(total / s)} | ${each || 'none'} |`;
       });
     const markerTable = ['| window | marker style writes/s, all markers | by marker (writes/s) |', '|---|---|---|', ...markerRows];
+
+    const pairRows = [1, SLOW].flatMap((rate) =>
+      bareParts.get(rate)!.map((b, i) => {
+        const l = liveParts.get(rate)![i];
+        return `| ${rate}× | ${i + 1} | ${bareFirst(i) ? 'bare, live' : 'live, bare'} | ${fixed(fpsOf(b))} | ${fixed(fpsOf(l))} | ${fixed(pairRatios.get(rate)![i], 3)} |`;
+      }),
+    );
+    const pairTable = ['| CPU | pair | order | bare map frames/s | live trip frames/s | live ÷ bare |', '|---|---|---|---|---|---|', ...pairRows];
+    const ratioLine = (rate: number, p: PairSummary) =>
+      `at ${rate}× the median of ${p.ratios.length} pairs is **${fixed(p.median, 2)}×** (range ${fixed(p.min, 2)}–${fixed(p.max, 2)}, quartiles ${fixed(p.q1, 2)}–${fixed(p.q3, 2)})`;
+    const goal4Met = pairs4.median >= BARE_RATIO_GOAL;
+    const middleHalf =
+      pairs4.q1 >= BARE_RATIO_GOAL ? 'with the middle half of the pairs above it' : pairs4.q3 < BARE_RATIO_GOAL ? 'with the middle half of the pairs below it' : 'though the middle half of the pairs straddles it';
+    const bareLine = `Against MapLibre alone, pair by pair: ${ratioLine(1, pairs1)}; ${ratioLine(SLOW, pairs4)}: the goal of at least ${BARE_RATIO_GOAL}× at ${SLOW}× is **${goal4Met ? 'met' : 'not met'}**, ${middleHalf}. Pooled over all their windows, the bare map drew ${fixed(fpsOf(bare[0]))} frames/s at 1× and ${fixed(fpsOf(bare[1]))} at ${SLOW}×, the live trip ${fixed(live1F.fps)} and ${fixed(live4F.fps)}: ${fixed(live1F.fps / fpsOf(bare[0]), 2)}× and ${fixed(live4F.fps / fpsOf(bare[1]), 2)}×.`;
 
     const renderShares = perPosition(live1, held1, (p) => p.rendered);
     const byScreen = new Map<string, number>();
@@ -973,8 +1109,8 @@ async function main(): Promise<void> {
       .filter((r) => Math.abs(r.perPosition) >= 0.05 || r.base > 0.5)
       .slice(0, 25)
       .map((r) => `| \`${r.key}\` | ${fixed(r.live)} | ${held1 ? fixed(r.base) : 'n/a'} | ${fixed(r.perPosition)} |`);
-    const liveS = (live1.probe.stoppedAt - live1.probe.startedAt) / 1000;
-    const heldS = held1 ? (held1.probe.stoppedAt - held1.probe.startedAt) / 1000 : NaN;
+    const liveS = live1.seconds;
+    const heldS = held1 ? held1.seconds : NaN;
     const positions1 = Math.max(1, live1.positions.length);
     const rendersPerPosition = (live1.probe.renderedTotal - (held1 ? (held1.probe.renderedTotal * live1.probe.frames.length) / Math.max(1, held1.probe.frames.length) : 0)) / positions1;
     const textRows = Object.entries(live1.probe.texts)
@@ -1051,15 +1187,15 @@ async function main(): Promise<void> {
     const lines = [
       '# Benchmark: the web live trip map',
       '',
-      'Run: `npm run bench live-map` (or `npx tsx bench/live-map.ts [--minutes 10] [--fps-seconds 60]`; `SANDBOX_PORT` and `WEB_PORT` pick the ports, else the first free from 4501 and 8501). It builds the app afresh from the current tree and rewrites this file.',
+      'Run: `npm run bench live-map` (or `npx tsx bench/live-map.ts [--minutes 10] [--pairs 5] [--window-seconds 12]`; `SANDBOX_PORT` and `WEB_PORT` pick the ports, else the first free from 4501 and 8501). It builds the app afresh from the current tree and rewrites this file.',
       '',
       `Recorded ${new Date().toISOString().slice(0, 10)} on ${host.cpu} (${host.cores} cores, load average ${host.loadAtStart.toFixed(1)} at the start), Node ${host.node}, Chromium ${chromiumVersion} headless (\`--disable-gpu\`: the map draws in software), viewport ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, sandbox speed 1. The build took ${((built - startedAt) / 60_000).toFixed(1)} min; the whole run ${minutes} min.`,
       '',
       '## Method',
       '',
       `- **The trip**: a signed-in rider on the ride request screen at Riverside Mall (the browser's position); the trip to Kruger Mpumalanga International Airport is booked over REST with the admin scenario 'accept', so the app hears "driver found" over its socket and opens the live map by itself. The **data window** runs from that moment for ${args.minutes} min or to the trip's end: this run's window was ${fixed(windowMin, 2)} min.`,
-      `- **Frames**: requestAnimationFrame timestamps in the page, ${args.fpsSeconds} s at 1× CPU and then ${args.fpsSeconds} s at ${SLOW}× (\`Emulation.setCPUThrottlingRate\`), both inside the data window while the car glides; long tasks from a \`longtask\` PerformanceObserver. A long task is put down to a position when it starts within ${ATTRIBUTE_MS} ms after a response carrying a \`driver:location\` finished loading (CDP \`Network.loadingFinished\`, mapped to the page's clock through the wall clock).`,
-      `- **Baselines, same browser, same run**: a blank page's frame rate (${BLANK_SECONDS} s at each speed) before the trip; a bare map (MapLibre alone on the sandbox's map style, four route lines as wide as the live map's, one marker, pitch 52, and the camera moved at once onto a point that moves ${BARE_SPEED_M_S} m/s, every frame, as the live map's follow does: what drawing the map costs this browser without the app), ${BARE_SECONDS} s at each speed; after the window, the same live map with the trip held by the admin API (no positions; the status poll and the rest go on; the rings pulse in CSS, without script), ${HELD_SECONDS} s at each speed; last, the bare map again with the live page closed, since the shared machine's load drifts between the first bare map and the live windows.`,
+      `- **Frames**: requestAnimationFrame timestamps in the page, after the data window while the car still glides, in windows of ${args.windowSeconds} s that alternate between the bare map and the live trip (below), ${args.pairs} pairs at 1× CPU and then ${args.pairs} at ${SLOW}× (\`Emulation.setCPUThrottlingRate\`), in ABBA order (bare, live; live, bare; …) so that a steady drift of the machine's load weighs on both alike. Both pages stay open in the same browser, each in its own context, and only the measured one runs: the other is frozen (CDP \`Page.setWebLifecycleState\`), so it draws nothing and runs no script. Freezing rather than hiding: a hidden page fires \`visibilitychange\`, and the app would take each return for a return from the background and resync the trip, work the bare map never does. After waking, each page draws ${SETTLE_FRAMES} frames before its window opens (the live page also waits for a fresh position), so the work queued while frozen (positions, the status poll, the tiles for where the car went) is not counted against either. The bare map's car moves only while it draws, so it wakes where it stopped, on tiles it has. Each pair's ratio is live ÷ bare from its two neighbouring windows; the figure is the median of the pairs, with their range and quartiles, and the pooled frame rates (all frames of a page over all its windows) beside it. Long tasks from a \`longtask\` PerformanceObserver. A long task is put down to a position when it starts within ${ATTRIBUTE_MS} ms after a response carrying a \`driver:location\` finished loading (CDP \`Network.loadingFinished\`, mapped to the page's clock through the wall clock).`,
+      `- **Baselines, same browser, same run**: a blank page's frame rate (${BLANK_SECONDS} s at each speed) before the trip; a bare map (MapLibre alone on the sandbox's map style, four route lines as wide as the live map's, one marker, pitch 52, and the camera moved at once onto a point that moves ${BARE_SPEED_M_S} m/s, every frame, as the live map's follow does: what drawing the map costs this browser without the app), opened before the trip and frozen but for its windows, interleaved with the live trip's as above; at the end, the same live map with the trip held by the admin API (no positions; the status poll and the rest go on; the rings pulse in CSS, without script), ${HELD_SECONDS} s at each speed. The live page is never frozen inside the data window.`,
       '- **What a position changes**: a MutationObserver on the whole page counts each changed attribute (for `style`, which properties changed), text and child list, by the nearest `data-testid` (and the marker it sits in). React renders are counted through the developer tools hook React reports its commits to (see the comment in the benchmark); a component is named by the `data-testid` around its first element, as the production build keeps no names. "Per position" is the live window\'s count less the held window\'s count scaled to as many frames (the background comes once a frame), divided by the positions that arrived.',
       '- **Data**: CDP Network events for every request of the page: the request line, headers (`requestWillBeSentExtraInfo`) and body as sent; everything received (`dataReceived`/`loadingFinished` `encodedDataLength`, headers included); WebSocket frames, if any. Each exchange of the Socket.IO long-polling is split between the packets it carried (their own bytes, and an equal part of the headers). CORS preflights count with the requests they precede. A piece counts when it happened inside the window.',
       '',
@@ -1071,7 +1207,9 @@ async function main(): Promise<void> {
       '|---|---|',
       ...ratioRows,
       '',
-      `Goal: at least ${FPS_GOAL} frames a second at 1× CPU with no long task over ${LONG_TASK_GOAL_MS} ms caused by a position: **${fpsMet ? 'met' : 'not met'}** (${fixed(live1F.fps)} frames/s; ${live1T.over50FromPositions} position-caused long tasks over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live1T.longestFromPositionMs)}). At ${SLOW}× CPU: ${fixed(live4F.fps)} frames/s, longest frame ${msText(live4F.longestMs)}, ${live4T.fromPositions} long tasks starting within ${ATTRIBUTE_MS} ms after a position (${live4T.over50FromPositions} over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live4T.longestFromPositionMs)}), where ${fixed(live4T.byChance)} would fall there by chance alone among its ${live4T.count} long tasks: ${live4T.fromPositions > 2 * live4T.byChance + 2 ? 'more than chance, so positions do cause long tasks' : 'no more than chance, so these long tasks are not shown to come from positions'}. The bare map drew ${fixed(fpsOf(bare[0]))} frames/s at 1× and ${fixed(fpsOf(bare[1]))} at ${SLOW}× before the trip, ${fixed(fpsOf(bareAfter[0]))} and ${fixed(fpsOf(bareAfter[1]))} after it: the live trip runs at ${fixed(live1F.fps / fpsOf(bare[0]), 2)}× and ${fixed(live4F.fps / fpsOf(bare[1]), 2)}× of what the map alone allows before the trip, ${fixed(live1F.fps / fpsOf(bareAfter[0]), 2)}× and ${fixed(live4F.fps / fpsOf(bareAfter[1]), 2)}× after it, ${fixed(live1F.fps / bareMean(0), 2)}× and ${fixed(live4F.fps / bareMean(1), 2)}× of their mean.`,
+      ...pairTable,
+      '',
+      `Goal: at least ${FPS_GOAL} frames a second at 1× CPU with no long task over ${LONG_TASK_GOAL_MS} ms caused by a position: **${fpsMet ? 'met' : 'not met'}** (${fixed(live1F.fps)} frames/s; ${live1T.over50FromPositions} position-caused long tasks over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live1T.longestFromPositionMs)}). At ${SLOW}× CPU: ${fixed(live4F.fps)} frames/s, longest frame ${msText(live4F.longestMs)}, ${live4T.fromPositions} long tasks starting within ${ATTRIBUTE_MS} ms after a position (${live4T.over50FromPositions} over ${LONG_TASK_GOAL_MS} ms, longest ${msText(live4T.longestFromPositionMs)}), where ${fixed(live4T.byChance)} would fall there by chance alone among its ${live4T.count} long tasks: ${live4T.fromPositions > 2 * live4T.byChance + 2 ? 'more than chance, so positions do cause long tasks' : 'no more than chance, so these long tasks are not shown to come from positions'}. ${bareLine}`,
       '',
       positionLine,
       '',
@@ -1079,7 +1217,7 @@ async function main(): Promise<void> {
       '',
       ...markerTable,
       '',
-      '## What one position changes (1× CPU window)',
+      '## What one position changes (the 1× CPU live windows)',
       '',
       `React: ${live1.probe.commits} commits and ${live1.probe.renderedTotal} component renders in ${fixed(liveS, 0)} s with ${live1.positions.length} positions${held1 ? `; held: ${held1.probe.commits} commits, ${held1.probe.renderedTotal} renders in ${fixed(heldS, 0)} s` : ''}. Per position: **${fixed(rendersPerPosition)} component renders** above the held rate; commits ${fixed(live1.probe.commits / liveS)}/s live against ${held1 ? fixed(held1.probe.commits / heldS) : 'n/a'}/s held (a commit can carry a position and a background change at once, so commits are not subtracted)${live1.probe.hooked ? '' : ' (React did not report to the hook: no figures)'}${live1.probe.walkError ? ` (walk error: ${live1.probe.walkError})` : ''}. The Jest benchmark \`bench/trip-positions.tsx\` (bench/results/trip-positions.md), which counts the trip store's readers re-rendered by one position, says: ${jestRerenders}.`,
       '',
@@ -1135,6 +1273,9 @@ async function main(): Promise<void> {
     log(table1.join('\n'));
     log('');
     log(['| ratio of frame rates | |', '|---|---|', ...ratioRows].join('\n'));
+    log('');
+    log(pairTable.join('\n'));
+    log(bareLine);
     log('');
     log(markerTable.join('\n'));
     log('');
