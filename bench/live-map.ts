@@ -802,15 +802,8 @@ async function setFrozen(cdp: CDPSession, frozen: boolean): Promise<void> {
 
 /** Waits for the page to draw `frames` frames: what was queued while it was frozen has run. */
 async function settle(page: Page, frames = SETTLE_FRAMES): Promise<void> {
-  await page.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        let left = n;
-        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
-        requestAnimationFrame(next);
-      }),
-    frames,
-  );
+  // as text: the compiled function would carry a naming helper the page lacks
+  await page.evaluate(`new Promise((resolve) => { let left = ${frames}; const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`);
 }
 
 /** Which page goes first in pair `i`: ABBA, so a steady drift weighs on both pages alike. */
