@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
-import { expectRouteInView } from './rideMap';
+import { dragSheet, expectRouteInView, rideSheet } from './rideMap';
 
 /*
  * Booking a ride on the web build against the sandbox: the rider on the ride request map sets
@@ -38,7 +38,6 @@ type Camera = { center: [number, number]; zoom: number };
 
 const rideMap = (page: Page): Locator => page.locator('[role="region"][data-testid="ride-map"]');
 /** The ride request's sheet: it springs to a resting height after a drag, and slides with the keyboard. */
-const rideSheet = (page: Page): Locator => page.getByTestId('ride-sheet');
 
 async function readBack<T>(page: Page, attribute: string): Promise<T> {
   const text = await rideMap(page).getAttribute(attribute);
@@ -65,19 +64,6 @@ async function expectRouteDrawn(page: Page): Promise<Layer[]> {
 async function markerAt(page: Page, id: string): Promise<[number, number] | undefined> {
   const markers = await readBack<Marker[]>(page, 'data-markers');
   return markers?.find((m) => m.id === id)?.lngLat;
-}
-
-/** A finger on the sheet's handle, dragged down (positive) or up. */
-async function dragSheet(page: Page, dy: number): Promise<void> {
-  const handle = await page.getByTestId('ride-sheet-handle').boundingBox();
-  if (!handle) throw new Error('the sheet handle is not on screen');
-  const x = handle.x + handle.width / 2;
-  const y = handle.y + handle.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, y + (dy * step) / 8);
-  await page.mouse.up();
-  await settled(rideSheet(page));
 }
 
 /** The same drag by a finger on a touch screen. */

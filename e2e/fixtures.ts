@@ -422,17 +422,22 @@ export async function rideRequestFromHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Request ride' })).toBeEnabled({ timeout: 20_000 });
 }
 
-/** Signs in with the password, as a rider does, and waits until this browser can be reached. */
-export async function signInAndListen(page: Page, sandbox: Sandbox, rider: RegisteredRider): Promise<void> {
-  await skipOnboarding(page);
-  await snoozeIdPrompt(page);
-  await page.goto('/');
+/** From the sign-in screen: the password dialog, filled in and sent, until this browser's push token is registered. */
+export async function submitPasswordSignIn(page: Page, rider: RegisteredRider): Promise<void> {
   await page.getByRole('button', { name: /Login with password/ }).click();
   await page.getByLabel('Email', { exact: true }).fill(rider.email);
   await page.getByLabel('Password', { exact: true }).fill(rider.password);
   const registered = page.waitForResponse((r) => r.url().endsWith('/api/register-device') && r.request().method() === 'POST');
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   expect((await registered).ok()).toBe(true);
+}
+
+/** Signs in with the password, as a rider does, and waits until this browser can be reached. */
+export async function signInAndListen(page: Page, sandbox: Sandbox, rider: RegisteredRider): Promise<void> {
+  await skipOnboarding(page);
+  await snoozeIdPrompt(page);
+  await page.goto('/');
+  await submitPasswordSignIn(page, rider);
   await expect
     .poll(async () => ((await sandbox.admin('GET', '/admin/state')) as { pushStreams: number }).pushStreams, { timeout: 20_000 })
     .toBeGreaterThan(0);

@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { TRIP_EVENTS_KEY } from '../src/core/storageKeys';
 
 import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
-import { expectRouteInView } from './rideMap';
+import { dragSheet, expectRouteInView, rideSheet } from './rideMap';
 
 /*
  * A reload keeps the rider's place on every screen with an address: the ride request with its
@@ -22,7 +22,6 @@ type Layer = { id: string; source: string; points: number };
 type Marker = { id: string; lngLat: [number, number] };
 
 const rideMap = (page: Page): Locator => page.locator('[role="region"][data-testid="ride-map"]');
-const rideSheet = (page: Page): Locator => page.getByTestId('ride-sheet');
 const pickupPole = (page: Page): Locator => page.getByRole('img', { name: /^Pickup\. Arrive by / });
 
 async function readBack<T>(page: Page, attribute: string): Promise<T | null> {
@@ -57,19 +56,6 @@ async function estimatedFare(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(fare).toHaveCount(0);
   return text.split('\n')[0];
-}
-
-/** A finger on the sheet's handle, dragged down (positive) or up. */
-async function dragSheet(page: Page, dy: number): Promise<void> {
-  const handle = await page.getByTestId('ride-sheet-handle').boundingBox();
-  if (!handle) throw new Error('the sheet handle is not on screen');
-  const x = handle.x + handle.width / 2;
-  const y = handle.y + handle.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, y + (dy * step) / 8);
-  await page.mouse.up();
-  await settled(rideSheet(page));
 }
 
 for (const viewport of VIEWPORTS) {

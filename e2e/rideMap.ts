@@ -1,6 +1,22 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, settled } from './fixtures';
+
+/** The ride request's bottom sheet. */
+export const rideSheet = (page: Page): Locator => page.getByTestId('ride-sheet');
+
+/** A finger on the sheet's handle, dragged down (positive) or up. */
+export async function dragSheet(page: Page, dy: number): Promise<void> {
+  const handle = await page.getByTestId('ride-sheet-handle').boundingBox();
+  if (!handle) throw new Error('the sheet handle is not on screen');
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, y + (dy * step) / 8);
+  await page.mouse.up();
+  await settled(rideSheet(page));
+}
 
 type Box = { x: number; y: number; width: number; height: number };
 

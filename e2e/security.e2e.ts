@@ -10,6 +10,7 @@ import {
   skipOnboarding,
   snoozeIdPrompt,
   storedToken,
+  submitPasswordSignIn,
   test,
   WEB_STORED,
 } from './fixtures';
@@ -79,14 +80,9 @@ test('a return link without the state of the waiting sign-in is refused, and the
   await shot('home-as-the-rider');
 });
 
-/** Signs in with the password, as a rider does, and waits until this browser's push token is registered. */
+/** Signs in with the password, as a rider does, and waits for Home. */
 async function signInWithPassword(page: Page, rider: RegisteredRider): Promise<void> {
-  await page.getByRole('button', { name: /Login with password/ }).click();
-  await page.getByLabel('Email', { exact: true }).fill(rider.email);
-  await page.getByLabel('Password', { exact: true }).fill(rider.password);
-  const registered = page.waitForResponse((r) => r.url().endsWith('/api/register-device') && r.request().method() === 'POST');
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  expect((await registered).ok()).toBe(true);
+  await submitPasswordSignIn(page, rider);
   await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible({ timeout: 20_000 });
 }
 

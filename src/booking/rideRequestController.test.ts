@@ -231,14 +231,8 @@ describe('answers for places that have changed since are dropped', () => {
 
 describe('fitting the route between the sheet and the top controls', () => {
   it('fits once with the least padding of 70, then follows the sheet between its heights', async () => {
-    const h = harness();
     // layout not yet measured: every side keeps the least padding
-    stop = h.controller.start();
-    h.controller.map.onReady();
-    h.controller.onMapTapSetPoint(PICKUP);
-    h.controller.onMapTapSetPoint(MALL);
-    h.answer('walking', MALL, line(PICKUP, MALL));
-    await flush();
+    const h = await withRoute();
     expect(h.fits).toEqual([{ top: 84, right: 70, bottom: 70, left: 70 }]);
 
     h.controller.setLayout({ sheetHeight: 540, topControlsBottom: 56 });
