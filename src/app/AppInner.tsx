@@ -7,7 +7,6 @@ import { messageOf } from '@/lib/json';
 import { keyValue } from '@/platform/key-value';
 import { BootSplash } from '@/ui/BootSplash';
 
-import { OnboardingSlides } from './onboarding/OnboardingSlides';
 import { isOnboardingDue, markOnboarded } from './onboarding/shellStart';
 import { startPushSetup } from './pushSetup';
 import { ShellClockContext, useShellClock } from './shellClock';
@@ -15,7 +14,6 @@ import { readStartAddress, replaceAddressFor, type FormExit } from './start/addr
 import { builtInShell, loadShell as loadBuiltShell, type ShellModule } from './start/loadShell';
 import type { EarlyStart } from './start/earlyStart';
 import { ShellWait } from './start/ShellWait';
-import { SignInFirst } from './start/SignInFirst';
 
 /** A failed fetch of the app's code is tried again this often, and at once on "Try again". */
 export const SHELL_RETRY_MS = 3000;
@@ -140,11 +138,29 @@ function ShellStart({ loadShell, onboarding }: Pick<AppInnerProps, 'loadShell' |
 
   if (first.kind === 'pending') return <BootSplash />;
   // The slides are in the first script, as the form is: a new rider never waits for the rest.
-  if (showOnboarding) return <OnboardingSlides onFinish={finishOnboarding} />;
-  if (first.kind === 'form') return <SignInFirst onLeave={leaveForm} />;
+  if (showOnboarding) {
+    const { OnboardingSlides } = firstScreens.slides();
+    return <OnboardingSlides onFinish={finishOnboarding} />;
+  }
+  if (first.kind === 'form') {
+    const { SignInFirst } = firstScreens.form();
+    return <SignInFirst onLeave={leaveForm} />;
+  }
   if (!shell) return <ShellWait failed={shellPiece.failed} onRetry={shellPiece.retryNow} />;
   return <shell.Shell next={first.exit === 'register' ? 'Register' : undefined} />;
 }
+
+/*
+ * The slides and the form are in the first script, but their modules run only when one of them
+ * shows: a signed-in rider's start never draws them, and running them would be time spent
+ * before Home takes a key.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- run on first use, not at the start */
+const firstScreens = {
+  slides: () => require('./onboarding/OnboardingSlides') as typeof import('./onboarding/OnboardingSlides'),
+  form: () => require('./start/SignInFirst') as typeof import('./start/SignInFirst'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Whether the shell is in the first script already (the phone), so there is nothing to put first. */
 function builtInShellFor(loadShell: AppInnerProps['loadShell']): boolean {
