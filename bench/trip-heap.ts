@@ -7,9 +7,11 @@
  *
  * Each build is made and served by `npm start`'s script beside its own in-memory sandbox (the
  * warn build on SANDBOX_PORT and WEB_PORT when given, else the first free ports from 4700 and
- * 8700; the debug build on the next free ones), at sandbox speed `--speed`. Each page runs in
- * its own Chromium, so each heap is its page's alone, and both pages ride at the same time.
- * Rewrites bench/results/trip-heap.md.
+ * 8700; the debug build on TRIP_HEAP_DEBUG_SANDBOX_PORT and TRIP_HEAP_DEBUG_WEB_PORT, else the
+ * next free ones; the jitless page's build on TRIP_HEAP_JITLESS_SANDBOX_PORT and
+ * TRIP_HEAP_JITLESS_WEB_PORT, else the first free from 4710 and 8710), at sandbox speed
+ * `--speed`. Each page runs in its own Chromium, so each heap is its page's alone, and the pages
+ * ride at the same time. Rewrites bench/results/trip-heap.md.
  *
  * A trip is what a rider does: on Home, "Where to?", a destination's suggestion, "Request
  * ride", cash, "Confirm Request"; a sandbox driver accepts (scenario 'accept'), drives to the
@@ -20,6 +22,12 @@
  * JSHeapUsedSize, DOM nodes and listeners (Performance.getMetrics, Memory.getDOMCounters). The
  * `--warmup` trips before trip 1 are not counted (every screen, the map library and the
  * compiled code settle in them); the verdict compares trip `--trips` with trip 1. Heap snapshots at trip 1 and at the last trip say what grew and what holds it.
+ *
+ * A third page, the production build again, runs in a Chromium whose V8 has its compilers off
+ * (--js-flags=--jitless: the interpreter only, no baseline, optimised or regexp code), read the
+ * same way. It tells the code V8 generates for the hot paths from what the app itself keeps: if
+ * that page stays flat while the production page grows, the growth is compiled code. It is a
+ * diagnostic, not how the app ships, and takes no snapshots.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -51,6 +59,8 @@ const RESULTS = path.join(ROOT, 'bench', 'results', 'trip-heap.md');
 /** The goal: the heap after a forced collection at the last trip within this share of trip 1's. */
 const GOAL_SHARE = 0.05;
 const TRIP_LIMIT_MS = 180_000;
+/** V8 with its compilers off: bytecode only, no machine code generated, so nothing tiers up. */
+const JITLESS_FLAGS = '--js-flags=--jitless';
 /** The phone stands at Riverside Mall; the rider rides to these in turn. */
 const RIVERSIDE_MALL = { longitude: 30.963, latitude: -25.441 };
 const DESTINATIONS = [
@@ -92,8 +102,11 @@ type Reading = {
 type Snap = { trip: number; total: number; rows: Map<string, GroupRow>; ids?: Set<number>; holders?: Holder[]; born?: { group: string; count: number; bytes: number }[] };
 
 type Arm = {
-  key: 'warn' | 'debug';
+  key: 'warn' | 'debug' | 'jitless';
   title: string;
+  /** Its Chromium runs V8 without its compilers. */
+  jitless: boolean;
+  takeSnapshots: boolean;
   app: App;
   browser?: Browser;
   readings: Reading[];
@@ -171,11 +184,11 @@ async function measure(cdp: CDPSession): Promise<Metrics> {
 async function runArm(arm: Arm, executablePath: string, args: Args, checkpoints: Set<number>): Promise<void> {
   const say = (line: string) => log(`[${arm.key}] ${line}`);
   const { sandboxUrl, webUrl } = arm.app;
-  const rider = await registerRider(sandboxUrl, arm.key === 'warn' ? 1 : 2);
+  const rider = await registerRider(sandboxUrl, { warn: 1, debug: 2, jitless: 3 }[arm.key]);
   // every booking from now on finds a driver at once; the trip is then driven and ended by the fleet
   await sandboxAdmin(sandboxUrl, 'POST', '/admin/scenario', { scenario: 'accept' });
 
-  const browser = await launchChromium(executablePath);
+  const browser = await launchChromium(executablePath, arm.jitless ? [JITLESS_FLAGS] : []);
   arm.browser = browser;
   arm.chromium = browser.version();
   const context = await browser.newContext({
@@ -208,6 +221,8 @@ async function runArm(arm: Arm, executablePath: string, args: Args, checkpoints:
 
   await page.goto(`${webUrl}/home`, { waitUntil: 'commit', timeout: 120_000 });
   await onHome(page);
+  // jitless V8 leaves WebAssembly out; were it there, the flag never reached the page and this would be the production page again
+  if (arm.jitless && (await page.evaluate(() => typeof WebAssembly !== 'undefined'))) throw new Error(`${JITLESS_FLAGS} did not take effect in the page (WebAssembly is there)`);
   say(`Home is open; ${args.warmup} warm-up trip(s), then ${args.trips} measured`);
 
   const ride = async (n: number, label: string) => {
@@ -231,7 +246,7 @@ async function runArm(arm: Arm, executablePath: string, args: Args, checkpoints:
     const m = await measure(cdp);
     arm.readings.push({ trip, ...m, console: lines, logEntries: entries, seconds, at: Date.now() });
     if (checkpoints.has(trip)) say(`trip ${trip}: heap ${mb(m.heapUsed)} after GC, ${m.nodes} DOM nodes, ${m.listeners} listeners, ${sum(lines)} console lines (${seconds.toFixed(1)} s)`);
-    if (args.snapshots && (trip === 1 || trip === args.trips)) {
+    if (arm.takeSnapshots && (trip === 1 || trip === args.trips)) {
       const json = await takeHeapSnapshot(cdp);
       // TRIP_HEAP_DUMP=<folder> keeps the snapshots, to open in the developer tools' Memory panel
       if (process.env.TRIP_HEAP_DUMP) writeFileSync(path.join(process.env.TRIP_HEAP_DUMP, `${arm.key}-trip-${trip}.heapsnapshot`), json);
@@ -264,6 +279,7 @@ const signedKb = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${(Math.abs(byte
 const pct = (share: number) => `${share >= 0 ? '+' : '−'}${(Math.abs(share) * 100).toFixed(1)}%`;
 const fixed = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : 'n/a');
 const sum = (r: Record<string, number>) => Object.values(r).reduce((a, b) => a + b, 0);
+const listed = (items: string[]) => (items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`);
 
 /** Least-squares slope of y over x. */
 function slope(points: [number, number][]): number {
@@ -307,6 +323,13 @@ function checkpointRows(arm: Arm, checkpoints: Set<number>): string[] {
         .join(', ');
       return `| ${r.trip} | ${mb(r.heapUsed)} | ${signedKb(r.heapUsed - first.heapUsed)} (${pct((r.heapUsed - first.heapUsed) / first.heapUsed)}) | ${mb(r.heapTotal)} | ${mb(r.embedder)} | ${r.nodes} | ${r.listeners} | ${r.documents} | ${sum(r.console)}${types ? ` (${types})` : ''} | ${r.logEntries} | ${fixed(r.seconds)} s |`;
     });
+}
+
+const CHECKPOINT_HEADER = '| trip | JS heap used after GC | since trip 1 | JS heap total | Blink heap | DOM nodes | JS listeners | documents | console lines this trip (by type) | browser log entries | trip took |';
+const CHECKPOINT_RULE = '|---|---|---|---|---|---|---|---|---|---|---|';
+
+function checkpointTable(arm: Arm, checkpoints: Set<number>): string[] {
+  return [CHECKPOINT_HEADER, CHECKPOINT_RULE, ...checkpointRows(arm, checkpoints)];
 }
 
 function groupTable(changes: GroupChange[], by: 'retained' | 'self', limit = 15): string[] {
@@ -358,6 +381,8 @@ async function main(): Promise<void> {
     const warnWeb = await portFrom('WEB_PORT', 8700, [warnSandbox]);
     const debugSandbox = await portFrom('TRIP_HEAP_DEBUG_SANDBOX_PORT', warnSandbox + 1, [warnSandbox, warnWeb]);
     const debugWeb = await portFrom('TRIP_HEAP_DEBUG_WEB_PORT', warnWeb + 1, [warnSandbox, warnWeb, debugSandbox]);
+    const jitlessSandbox = await portFrom('TRIP_HEAP_JITLESS_SANDBOX_PORT', 4710, [warnSandbox, warnWeb, debugSandbox, debugWeb]);
+    const jitlessWeb = await portFrom('TRIP_HEAP_JITLESS_WEB_PORT', 8710, [warnSandbox, warnWeb, debugSandbox, debugWeb, jitlessSandbox]);
     const sandboxEnv = { SANDBOX_SPEED: String(args.speed), LUMIRO_START_NO_INSTALL: '1' };
 
     // the production build as it ships: no log level given, so its default (warn) holds
@@ -366,6 +391,10 @@ async function main(): Promise<void> {
     log(`Building and starting the production build at its default log level (ports ${warnSandbox} and ${warnWeb}; sandbox speed ${args.speed})`);
     const warnApp = await startApp({ sandboxPort: warnSandbox, webPort: warnWeb, dist: path.join(work, 'dist-warn'), env: sandboxEnv });
     servers.push(warnApp.child);
+    // the build names its sandbox's port, so the jitless page's sandbox needs a build of its own
+    log(`Building and starting the production build again for the jitless page (ports ${jitlessSandbox} and ${jitlessWeb})`);
+    const jitlessApp = await startApp({ sandboxPort: jitlessSandbox, webPort: jitlessWeb, dist: path.join(work, 'dist-jitless'), env: sandboxEnv });
+    servers.push(jitlessApp.child);
     log(`Building and starting the same build at EXPO_PUBLIC_LOG_LEVEL=debug (ports ${debugSandbox} and ${debugWeb})`);
     const debugApp = await startApp({ sandboxPort: debugSandbox, webPort: debugWeb, dist: path.join(work, 'dist-debug'), env: { ...sandboxEnv, EXPO_PUBLIC_LOG_LEVEL: 'debug' } });
     servers.push(debugApp.child);
@@ -373,8 +402,9 @@ async function main(): Promise<void> {
     const built = Date.now();
 
     arms.push(
-      { key: 'warn', title: 'production build, default log level (warn)', app: warnApp, readings: [], snapshots: [], consoleKept: false },
-      { key: 'debug', title: 'production build, EXPO_PUBLIC_LOG_LEVEL=debug (baseline)', app: debugApp, readings: [], snapshots: [], consoleKept: false },
+      { key: 'warn', title: 'production build, default log level (warn)', jitless: false, takeSnapshots: args.snapshots, app: warnApp, readings: [], snapshots: [], consoleKept: false },
+      { key: 'debug', title: 'production build, EXPO_PUBLIC_LOG_LEVEL=debug (baseline)', jitless: false, takeSnapshots: args.snapshots, app: debugApp, readings: [], snapshots: [], consoleKept: false },
+      { key: 'jitless', title: 'production build, default log level (warn), V8 without its compilers (--jitless)', jitless: true, takeSnapshots: false, app: jitlessApp, readings: [], snapshots: [], consoleKept: false },
     );
     log(`Riding ${args.trips} trips in each page at once`);
     await Promise.all(
@@ -388,18 +418,21 @@ async function main(): Promise<void> {
     for (const arm of arms) await arm.browser?.close();
 
     // ---- figures
-    const [warn, debug] = arms;
+    const [warn, debug, jitless] = arms;
     const sw = summarise(warn);
     const sd = summarise(debug);
+    const sj = summarise(jitless);
     const fw = snapshotFindings(warn);
     const fd = snapshotFindings(debug);
     const minutes = ((Date.now() - startedAt) / 60_000).toFixed(1);
     const ridingMinutes = arms.map((a) => (a.readings.length ? (a.readings[a.readings.length - 1].at - built) / 60_000 : NaN));
-    const header = '| trip | JS heap used after GC | since trip 1 | JS heap total | Blink heap | DOM nodes | JS listeners | documents | console lines this trip (by type) | browser log entries | trip took |';
-    const rule = '|---|---|---|---|---|---|---|---|---|---|---|';
     const verdict = warn.error
       ? `**not measured**: the production page stopped (${warn.error})`
       : `**${sw.within ? 'met' : 'not met'}**: ${signedKb(sw.change)} from trip 1 to trip ${sw.last?.trip} (${pct(sw.share)}; goal within ±${GOAL_SHARE * 100}%)`;
+    // a reading of its own beside the verdict, never in place of it: no rider's page runs without V8's compilers
+    const jitlessLine = jitless.error && !jitless.readings.length
+      ? `The page with V8's compilers off was not measured: it stopped (${jitless.error}).`
+      : `With V8's compilers off (\`--jitless\`), the same build: ${signedKb(sj.change)} from trip 1 to trip ${sj.last?.trip} (${pct(sj.share)}), ${sj.within ? 'within' : 'not within'} ±${GOAL_SHARE * 100}%.`;
     const steady = warn.readings.length > args.every ? { from: warn.readings[args.every - 1], to: warn.readings[warn.readings.length - 1] } : undefined;
     const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? `${fixed(a / b, 2)}×` : 'n/a');
 
@@ -412,6 +445,7 @@ async function main(): Promise<void> {
       '|---|---|---|---|---|---|---|---|',
       armSummary(warn, sw),
       armSummary(debug, sd),
+      armSummary(jitless, sj),
       `| debug ÷ warn | ${ratio(sd.first?.heapUsed ?? NaN, sw.first?.heapUsed ?? NaN)} | ${ratio(sd.last?.heapUsed ?? NaN, sw.last?.heapUsed ?? NaN)} | | ${ratio(sd.perTripAfterFirst, sw.perTripAfterFirst)} | | | ${ratio(sd.linesPerTrip, sw.linesPerTrip)} |`,
     ];
     const discardRows = arms
@@ -452,27 +486,30 @@ async function main(): Promise<void> {
     const lines = [
       '# Benchmark: the heap over many trips in one page',
       '',
-      'Run: `npm run bench trip-heap` (or `npx tsx bench/trip-heap.ts [--trips 50] [--warmup 2] [--speed 60] [--every 10] [--no-snapshots]`; `SANDBOX_PORT` and `WEB_PORT` pick the production page\'s ports, else the first free from 4700 and 8700; `TRIP_HEAP_DEBUG_SANDBOX_PORT` and `TRIP_HEAP_DEBUG_WEB_PORT` the baseline\'s). It builds both pages afresh from the current tree and rewrites this file.',
+      'Run: `npm run bench trip-heap` (or `npx tsx bench/trip-heap.ts [--trips 50] [--warmup 2] [--speed 60] [--every 10] [--no-snapshots]`; `SANDBOX_PORT` and `WEB_PORT` pick the production page\'s ports, else the first free from 4700 and 8700; `TRIP_HEAP_DEBUG_SANDBOX_PORT` and `TRIP_HEAP_DEBUG_WEB_PORT` the baseline\'s; `TRIP_HEAP_JITLESS_SANDBOX_PORT` and `TRIP_HEAP_JITLESS_WEB_PORT` the jitless page\'s, else the first free from 4710 and 8710). It builds all three pages afresh from the current tree and rewrites this file.',
       '',
-      `Recorded ${new Date().toISOString().slice(0, 10)} on ${host.cpu} (${host.cores} cores, load average ${host.loadAtStart.toFixed(1)} at the start), Node ${host.node}, Chromium ${warn.chromium ?? debug.chromium ?? '?'} headless (\`--disable-gpu\`), viewport ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, sandbox speed ${args.speed}. The builds took ${((built - startedAt) / 60_000).toFixed(1)} min, the trips ${ridingMinutes.map((m) => fixed(m)).join(' and ')} min, the whole run ${minutes} min.`,
+      `Recorded ${new Date().toISOString().slice(0, 10)} on ${host.cpu} (${host.cores} cores, load average ${host.loadAtStart.toFixed(1)} at the start), Node ${host.node}, Chromium ${warn.chromium ?? debug.chromium ?? jitless.chromium ?? '?'} headless (\`--disable-gpu\`), viewport ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, sandbox speed ${args.speed}. The builds took ${((built - startedAt) / 60_000).toFixed(1)} min, the trips ${listed(ridingMinutes.map((m) => fixed(m)))} min, the whole run ${minutes} min.`,
       '',
       '## Method',
       '',
-      `- **Two pages, one run**: the production web build as it ships, with no \`EXPO_PUBLIC_LOG_LEVEL\` (so its default, warn, holds), and the same tree built with \`EXPO_PUBLIC_LOG_LEVEL=debug\` as the baseline. Each is built and served by \`npm start\`'s script beside its own in-memory sandbox at speed ${args.speed} (one simulated second every ${fixed(1000 / args.speed, 0)} ms, so a trip of about ten simulated minutes takes seconds), and each page runs in its own headless Chromium, so each heap holds one page. The two pages ride at the same time.`,
+      `- **Three pages, one run**: the production web build as it ships, with no \`EXPO_PUBLIC_LOG_LEVEL\` (so its default, warn, holds), the same tree built with \`EXPO_PUBLIC_LOG_LEVEL=debug\` as the baseline, and the production build once more in a Chromium with V8's compilers off (below). Each is built and served by \`npm start\`'s script beside its own in-memory sandbox at speed ${args.speed} (one simulated second every ${fixed(1000 / args.speed, 0)} ms, so a trip of about ten simulated minutes takes seconds), and each page runs in its own headless Chromium, so each heap holds one page. The three pages ride at the same time.`,
       `- **A trip**, as a rider drives it in one page that is never reloaded: on Home, "Where to?", typing a destination (Ilanga Mall and Mbombela Stadium in turn) and tapping its suggestion; on the ride request screen "Request ride", Cash (when asked), "Confirm Request". The sandbox's scenario 'accept' has a driver accept at once; the fleet drives to the pickup (0.7–1.5 km) and on to the destination, positions every simulated second, and ends the trip. The app follows it on the live map by itself, then asks for the rating: five stars, "Submit rating"; the trip store is idle again; "Back" to Home. Trip news pushes are on, as for any rider.`,
       `- **The console's entries are kept**: the benchmark's CDP session enables \`Runtime\` and \`Log\` on the page (as an attached developer tools console does; Playwright's own session has \`Runtime\` enabled too) and never calls \`Runtime.discardConsoleEntries\` until the last reading, so the console store holds each call's arguments as it would with the developer tools open. Lines are counted from \`Runtime.consoleAPICalled\`, the browser's own entries (network errors and the like) from \`Log.entryAdded\`. At the end the entries are discarded once and the heap read again, to show what the console itself held.`,
       `- **Readings**: after every trip, back on Home with the ride request screen gone, two \`HeapProfiler.collectGarbage\` calls, then \`JSHeapUsedSize\` and \`JSHeapTotalSize\` from \`Performance.getMetrics\`, Blink's own heap (DOM objects and the like, which V8's figure leaves out) as \`embedderHeapUsedSize\` from \`Runtime.getHeapUsage\`, and documents, DOM nodes and JS event listeners from \`Memory.getDOMCounters\`. ${args.warmup} warm-up trip(s) come before trip 1 and are not counted: every screen, the map library and its styles have loaded, and most of the code has been compiled, by their end. The tables show trip 1 and every ${args.every}th trip; the slope is a least-squares fit over every trip from trip 2 on.`,
+      `- **V8's compilers off**: the third page is the same production build, in a Chromium launched with \`${JITLESS_FLAGS}\`: V8 only interprets bytecode and generates no machine code at all, neither baseline nor optimised code for functions nor compiled regular expressions, and leaves WebAssembly out (the page is checked for that). It rides the same trips and is read the same way, with no heap snapshots. It is a diagnostic, not how the app ships: if its heap stays flat while the production page's grows, the growth is the code V8 generates for the hot paths and its feedback; if it grows too, the app (or this harness) keeps something.`,
       args.snapshots
-        ? `- **What grows**: heap snapshots (\`HeapProfiler.takeHeapSnapshot\`) after the readings of trip 1 and trip ${args.trips}, read as the developer tools read them (bench/lib/heapSnapshot.ts): objects grouped by constructor, retained sizes from the dominator tree over strong edges, and the objects born after the first snapshot and alive in the second put down to the oldest-standing object that holds them (ids stay the same across snapshots of one page).`
+        ? `- **What grows**: heap snapshots (\`HeapProfiler.takeHeapSnapshot\`) in the first two pages after the readings of trip 1 and trip ${args.trips}, read as the developer tools read them (bench/lib/heapSnapshot.ts): objects grouped by constructor, retained sizes from the dominator tree over strong edges, and the objects born after the first snapshot and alive in the second put down to the oldest-standing object that holds them (ids stay the same across snapshots of one page).`
         : '- Heap snapshots were not taken (`--no-snapshots`).',
       '',
       '## Result',
       '',
       `Goal: over ${args.trips} trips in one page of the production build, the heap after a forced collection stays within ±${GOAL_SHARE * 100}% of trip 1's. ${verdict}.${steady ? ` From trip ${steady.from.trip} to trip ${steady.to.trip}: ${signedKb(steady.to.heapUsed - steady.from.heapUsed)} (${pct((steady.to.heapUsed - steady.from.heapUsed) / steady.from.heapUsed)}).` : ''}`,
       '',
+      jitlessLine,
+      '',
       ...summaryTable,
       '',
-      ...arms.flatMap((arm) => [`### ${arm.title}`, '', ...(arm.error ? [`Stopped early: ${arm.error}`, ''] : []), header, rule, ...checkpointRows(arm, checkpoints), '']),
+      ...arms.flatMap((arm) => [`### ${arm.title}`, '', ...(arm.error ? [`Stopped early: ${arm.error}`, ''] : []), ...checkpointTable(arm, checkpoints), '']),
       '## What the console held at the end',
       '',
       '| page | heap after GC, last trip, entries kept | after `Runtime.discardConsoleEntries` | held by the console | discarded heap against trip 1 (entries kept) |',
@@ -482,15 +519,14 @@ async function main(): Promise<void> {
       ...(fw || fd ? ['## What grew (heap snapshots)', '', ...findingsSection(warn, fw), ...findingsSection(debug, fd)] : []),
       '## Every trip',
       '',
-      '| trip | warn: heap after GC | warn: DOM nodes | warn: listeners | warn: console lines | debug: heap after GC | debug: DOM nodes | debug: listeners | debug: console lines |',
-      '|---|---|---|---|---|---|---|---|---|',
+      '| trip | warn: heap after GC | warn: DOM nodes | warn: listeners | warn: console lines | debug: heap after GC | debug: DOM nodes | debug: listeners | debug: console lines | jitless: heap after GC | jitless: DOM nodes | jitless: listeners |',
+      '|---|---|---|---|---|---|---|---|---|---|---|---|',
       ...Array.from({ length: args.trips }, (_, i) => i + 1)
-        .filter((t) => warn.readings[t - 1] || debug.readings[t - 1])
+        .filter((t) => arms.some((a) => a.readings[t - 1]))
         .map((t) => {
-          const w = warn.readings[t - 1];
-          const d = debug.readings[t - 1];
+          const [w, d, j] = arms.map((a) => a.readings[t - 1] as Reading | undefined);
           const cells = (r?: Reading) => (r ? [mb(r.heapUsed), String(r.nodes), String(r.listeners), String(sum(r.console))] : ['', '', '', '']);
-          return `| ${t} | ${[...cells(w), ...cells(d)].join(' | ')} |`;
+          return `| ${t} | ${[...cells(w), ...cells(d), ...cells(j).slice(0, 3)].join(' | ')} |`;
         }),
       '',
     ];
@@ -500,7 +536,7 @@ async function main(): Promise<void> {
     log(summaryTable.join('\n'));
     for (const arm of arms) {
       log(`\n${arm.title}`);
-      log([header, rule, ...checkpointRows(arm, checkpoints)].join('\n'));
+      log(checkpointTable(arm, checkpoints).join('\n'));
     }
     log('');
     log(['| page | entries kept | discarded | held by the console | discarded vs trip 1 |', '|---|---|---|---|---|', ...discardRows].join('\n'));
@@ -510,8 +546,9 @@ async function main(): Promise<void> {
       log(holderTable(fw.holders.slice(0, 5)).join('\n'));
     }
     log(`\nGoal (heap at trip ${args.trips} within ±${GOAL_SHARE * 100}% of trip 1): ${verdict.replace(/\*\*/g, '')}`);
+    log(jitlessLine);
     log(`Written to ${path.relative(ROOT, RESULTS)} (${minutes} min)`);
-    if (warn.error || debug.error) process.exitCode = 1;
+    if (arms.some((a) => a.error)) process.exitCode = 1;
   } finally {
     for (const arm of arms) await arm.browser?.close().catch(() => undefined);
     await stopServers(servers);
