@@ -27,17 +27,18 @@ let loading: Promise<Maplibre> | null = null;
 
 /**
  * maplibre-gl is larger than the rest of the app, so it loads with the first map, not with
- * the first screen, and it starts once the page has had no tap or key for a moment since the
- * map was asked for: the screen around the map (Home's "Where to?") takes the rider's first
- * keys, and the map comes after.
+ * the first screen, and it is fetched and started once the page has had no tap or key for a
+ * moment since the map was asked for: the screen around the map (Home's "Where to?") takes the
+ * rider's first keys, and the map comes after. Even the file's arrival is work for the page
+ * (running the script, and the new stylesheet's restyle), and it would land on those keys.
  * Metro cannot find its worker by itself, hence the fixed address.
  */
 function loadMaplibre(): Promise<Maplibre> {
   watchInput();
   const askedAt = performance.now();
-  loading ??= Promise.all([import('./mapLibrary'), loadMapStyles()])
-    .then(async ([file]) => {
-      await inputQuiet(askedAt);
+  loading ??= inputQuiet(askedAt)
+    .then(() => Promise.all([import('./mapLibrary'), loadMapStyles()]))
+    .then(([file]) => {
       const lib = file.openMapLibrary();
       lib.setWorkerUrl(MAP_WORKER_URL);
       return lib;
