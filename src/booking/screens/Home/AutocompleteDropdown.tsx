@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { predictionLines } from '@/booking/homePlaces';
@@ -17,8 +18,11 @@ export type AutocompleteDropdownProps = {
   onPickSuggestion: (prediction: Prediction) => void;
 };
 
+/** Drawn again only when its props change: Home draws on every position, answer and key. */
+export const AutocompleteDropdown = memo(AutocompleteDropdownView);
+
 /** The floating list of places, above the route card. */
-export function AutocompleteDropdown({ visible, cardLeft, cardW, sugTop, maxSugHeight, loading, suggestions, onClose, onPickSuggestion }: AutocompleteDropdownProps) {
+function AutocompleteDropdownView({ visible, cardLeft, cardW, sugTop, maxSugHeight, loading, suggestions, onClose, onPickSuggestion }: AutocompleteDropdownProps) {
   if (!visible) return null;
   return (
     <View testID="home-suggestions" style={[styles.box, { left: cardLeft, width: cardW, top: sugTop, maxHeight: maxSugHeight }]}>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MapView, type CameraSettings, type LngLat, type MapMarker, type MapViewHandle } from '@/platform/map-view';
@@ -26,8 +26,11 @@ export type HomeMapHeaderProps = {
   pulseKey: number;
 };
 
+/** Drawn again only when its props change: Home draws on every position, answer and key. */
+export const HomeMapHeader = memo(HomeMapHeaderView);
+
 /** The map half: centred on the rider, with the menu and map buttons over it. */
-export function HomeMapHeader({ insetsTop, height, onPressMenu, onPressMap, hasLocationPermission, userCoord, onUserUpdate, pulseKey }: HomeMapHeaderProps) {
+function HomeMapHeaderView({ insetsTop, height, onPressMenu, onPressMap, hasLocationPermission, userCoord, onUserUpdate, pulseKey }: HomeMapHeaderProps) {
   const mapRef = useRef<MapViewHandle>(null);
   const [lng, lat] = userCoord ?? HOME_DEFAULT_CENTER;
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LOCATION_DIALOG_TEXT, LOCATION_DIALOG_TITLE } from '@/booking/locationPrompt';
@@ -13,8 +14,11 @@ export type LocationPermissionModalProps = {
   onAllow: () => void;
 };
 
+/** Drawn again only when its props change: Home draws on every position, answer and key. */
+export const LocationPermissionModal = memo(LocationPermissionModalView);
+
 /** "Turn on location": a fading card 30% from the top. */
-export function LocationPermissionModal({ visible, onSkip, onAllow }: LocationPermissionModalProps) {
+function LocationPermissionModalView({ visible, onSkip, onAllow }: LocationPermissionModalProps) {
   if (!visible) return null;
   return (
     <LayerModal visible label={LOCATION_DIALOG_TITLE} animationType="fade" onRequestClose={onSkip} statusBarTranslucent>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Place } from '@/booking/places';
@@ -17,8 +18,11 @@ function textOfField(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Drawn again only when its props change: Home draws on every position, answer and key. */
+export const RecentsList = memo(RecentsListView);
+
 /** Below the card: the recent destinations, then the way to the payment methods. */
-export function RecentsList({ recents, onPick, onClear, onPayments }: RecentsListProps) {
+function RecentsListView({ recents, onPick, onClear, onPayments }: RecentsListProps) {
   return (
     <View>
       <View style={styles.head}>

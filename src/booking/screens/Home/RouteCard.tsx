@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { memo, useImperativeHandle, useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { HomeField } from '@/booking/homeLayout';
@@ -31,8 +31,11 @@ export type RouteCardProps = {
   onDestBlur: () => void;
 };
 
+/** Drawn again only when its props change: Home draws on every position, answer and key. */
+export const RouteCard = memo(RouteCardView);
+
 /** The two fields: "From" (the pickup) and "Where to?" (the destination search). */
-export function RouteCard({ ref, ...props }: RouteCardProps) {
+function RouteCardView({ ref, ...props }: RouteCardProps) {
   const card = useRef<View>(null);
   const pickup = useRef<TextInput>(null);
   const dest = useRef<TextInput>(null);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { stringOf } from '@/lib/json';
@@ -77,8 +77,11 @@ function Entry({ label, icon, onPress, danger = false }: { label: string; icon: 
   );
 }
 
+/** Drawn again only when its props change: Home draws on every position, answer and key. */
+export const SideMenu = memo(SideMenuView);
+
 /** Slides in from the left over the screen; a tap beside it or its "x" closes it. */
-export function SideMenu(props: SideMenuProps) {
+function SideMenuView(props: SideMenuProps) {
   const { visible, menuWidth } = props;
   const [slideX] = useState(() => new Animated.Value(-menuWidth));
   const [mounted, setMounted] = useState(visible);

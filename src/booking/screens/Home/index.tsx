@@ -4,7 +4,7 @@
  * `homeController`; this file draws its state and hands it the screen's events.
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createHomeController, type HomeController } from '@/booking/homeController';
@@ -107,6 +107,37 @@ export default function Home() {
     });
   }, []);
 
+  // The same functions for the screen's life: the card, the list and the menu then draw again
+  // only when what they show changes, not on every position, answer or key the screen takes.
+  const on = useMemo(
+    () => ({
+      pickupChange: (text: string) => {
+        controller.onPickupChange(text);
+        measureCard();
+      },
+      pickupFocus: () => {
+        controller.onPickupFocus();
+        measureCard();
+      },
+      destChange: (text: string) => {
+        controller.onDestChange(text);
+        measureCard();
+      },
+      destFocus: () => {
+        controller.onDestFocus();
+        measureCard();
+      },
+      clearRecents: () => void controller.clearRecents(),
+      pickSuggestion: (prediction: Parameters<HomeController['onPickSuggestion']>[0]) => void controller.onPickSuggestion(prediction),
+      allowLocation: () => void controller.requestLocationFromUser(),
+      goRides: () => controller.go('Rides'),
+      goAccount: () => controller.go('Account'),
+      goPayments: () => controller.go('Payments'),
+      goStatus: () => controller.go('Status'),
+    }),
+    [controller, measureCard],
+  );
+
   useEffect(() => {
     controller.open();
     return () => controller.dispose();
@@ -172,25 +203,13 @@ export default function Home() {
           pickupText={s.pickupText}
           destText={s.destText}
           destinationEditable={isDestinationEditable(s)}
-          onPickupChange={(text) => {
-            controller.onPickupChange(text);
-            measureCard();
-          }}
-          onPickupFocus={() => {
-            controller.onPickupFocus();
-            measureCard();
-          }}
+          onPickupChange={on.pickupChange}
+          onPickupFocus={on.pickupFocus}
           onPickupBlur={controller.onPickupBlur}
           onClearPickup={controller.clearPickup}
           onLocate={controller.refetchPickup}
-          onDestChange={(text) => {
-            controller.onDestChange(text);
-            measureCard();
-          }}
-          onDestFocus={() => {
-            controller.onDestFocus();
-            measureCard();
-          }}
+          onDestChange={on.destChange}
+          onDestFocus={on.destFocus}
           onDestBlur={controller.onDestBlur}
         />
         {hint ? (
@@ -206,8 +225,8 @@ export default function Home() {
           <RecentsList
             recents={s.recents}
             onPick={controller.onPickRecent}
-            onClear={() => void controller.clearRecents()}
-            onPayments={() => controller.go('Payments')}
+            onClear={on.clearRecents}
+            onPayments={on.goPayments}
           />
         </ScrollView>
       </View>
@@ -220,7 +239,7 @@ export default function Home() {
         loading={s.searching}
         suggestions={s.suggestions}
         onClose={controller.closeAutocomplete}
-        onPickSuggestion={(prediction) => void controller.onPickSuggestion(prediction)}
+        onPickSuggestion={on.pickSuggestion}
       />
       <SideMenu
         visible={s.menuOpen}
@@ -231,10 +250,10 @@ export default function Home() {
         me={me}
         token={token}
         loggingOut={s.loggingOut}
-        onGoRides={() => controller.go('Rides')}
-        onGoAccount={() => controller.go('Account')}
-        onGoPayments={() => controller.go('Payments')}
-        onGoStatus={() => controller.go('Status')}
+        onGoRides={on.goRides}
+        onGoAccount={on.goAccount}
+        onGoPayments={on.goPayments}
+        onGoStatus={on.goStatus}
         onGoPanic={controller.goPanic}
         onLogin={controller.logIn}
         onLogoutConfirm={controller.confirmLogout}
@@ -242,7 +261,7 @@ export default function Home() {
       <LocationPermissionModal
         visible={s.locationDialogOpen}
         onSkip={controller.skipLocationDialog}
-        onAllow={() => void controller.requestLocationFromUser()}
+        onAllow={on.allowLocation}
       />
     </View>
   );
