@@ -1,11 +1,8 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { colors } from '@/ui/theme';
 
-import type { DashedRingProps } from './DashedRing';
-
-export type { DashedRingProps } from './DashedRing';
+import { RING_FADE_IN_MS, RING_FADE_OUT_MS, RingPicture, type DashedRingProps } from './RingPicture';
 
 /*
  * In the browser the turn and the coming and going are CSS animations: the compositor runs
@@ -13,8 +10,6 @@ export type { DashedRingProps } from './DashedRing';
  * long as the rider is there (an animated value would run the script on every frame, and Home's
  * first keys would wait behind it). The curves are the phone's: ease-out to show, ease-in to go.
  */
-const FADE_IN_MS = 220;
-const FADE_OUT_MS = 320;
 const EASE_OUT_QUAD = 'cubic-bezier(0.5, 1, 0.89, 1)';
 const EASE_IN_QUAD = 'cubic-bezier(0.11, 0, 0.5, 0)';
 
@@ -27,7 +22,7 @@ function animationsFor(rotateMs: number, showMs: number, hideMs: number) {
   const key = `${rotateMs}|${showMs}|${hideMs}`;
   let found = animations.get(key);
   if (!found) {
-    const period = FADE_IN_MS + showMs + FADE_OUT_MS + hideMs;
+    const period = RING_FADE_IN_MS + showMs + RING_FADE_OUT_MS + hideMs;
     found = StyleSheet.create({
       turn: {
         animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
@@ -40,9 +35,9 @@ function animationsFor(rotateMs: number, showMs: number, hideMs: number) {
         animationKeyframes: [
           {
             '0%': { opacity: 0, animationTimingFunction: EASE_OUT_QUAD },
-            [percent(FADE_IN_MS, period)]: { opacity: 1 },
-            [percent(FADE_IN_MS + showMs, period)]: { opacity: 1, animationTimingFunction: EASE_IN_QUAD },
-            [percent(FADE_IN_MS + showMs + FADE_OUT_MS, period)]: { opacity: 0 },
+            [percent(RING_FADE_IN_MS, period)]: { opacity: 1 },
+            [percent(RING_FADE_IN_MS + showMs, period)]: { opacity: 1, animationTimingFunction: EASE_IN_QUAD },
+            [percent(RING_FADE_IN_MS + showMs + RING_FADE_OUT_MS, period)]: { opacity: 0 },
             '100%': { opacity: 0 },
           },
         ],
@@ -65,26 +60,13 @@ export function DashedRing({
   showMs = 20000,
   hideMs = 20000,
 }: DashedRingProps) {
-  const radius = (size - strokeWidth) / 2 - 2;
-  const circumference = 2 * Math.PI * radius;
   const { turn, blink } = animationsFor(rotateMs, showMs, hideMs);
 
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
       <View style={[{ width: size, height: size, opacity: 0 }, blink]}>
         <View style={[{ width: size, height: size }, turn]}>
-          <Svg width={size} height={size} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            <Circle
-              cx={size / 2}
-              cy={size / 2}
-              r={radius}
-              stroke={color}
-              strokeWidth={strokeWidth}
-              strokeDasharray={`${circumference / 4} ${circumference / 10}`}
-              strokeLinecap="round"
-              fill="none"
-            />
-          </Svg>
+          <RingPicture size={size} color={color} strokeWidth={strokeWidth} />
         </View>
       </View>
     </View>
