@@ -187,11 +187,13 @@ export const test = base.extend<Fixtures>({
  * Reloads the page as a rider would, once the app has finished with the address. When its last
  * dialog closes, the app takes its back-button entry off the history with `history.back()` on the
  * next task; a reload issued while that traversal runs is aborted by it
- * ("net::ERR_ABORTED; maybe frame was detached?"). So: let the tasks due now run, wait for every
- * traversal to end, then reload.
+ * ("net::ERR_ABORTED; maybe frame was detached?"), as often as 4 times in 10 when the reload
+ * follows the dialog's removal at once. The entry is let go by the dialog's effect cleanup, which
+ * the renderer may run after the dialog has left the page: so let a frame pass, then the tasks
+ * due by then, wait for every traversal to end, and reload.
  */
 export async function reloadWhenSettled(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   await page.waitForFunction(() => (window as unknown as { __e2eTraversals?: number }).__e2eTraversals === 0);
   await page.reload();
 }

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { TRIP_EVENTS_KEY } from '../src/core/storageKeys';
 
-import { expect, expectAccessible, type RegisteredRider, type Sandbox, settled, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
+import { expect, expectAccessible, type RegisteredRider, type Sandbox, reloadWhenSettled, settled, signInAs, snoozeIdPrompt, test, VIEWPORTS } from './fixtures';
 
 /*
  * A trip's life on the web build against the sandbox, after the booking: "Driver found", the
@@ -284,7 +284,7 @@ for (const viewport of VIEWPORTS) {
       await expect.poll(async () => (await storedTrip(page))?.rideState, { timeout: 15_000 }).toBe('IDLE');
       // opened again, the app asks the backend for the rider's trip: the dismissed one is not back
       const asked = page.waitForResponse((r) => r.url().includes('/api/trips/active/rider/'), { timeout: 30_000 });
-      await page.reload();
+      await reloadWhenSettled(page);
       // the answer read in full, and Home at rest after it: had the notice come back, it would show by now
       await (await asked).finished();
       await settled(page.getByRole('button', { name: 'Open menu' }));

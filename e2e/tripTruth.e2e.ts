@@ -10,6 +10,7 @@ import {
   ILANGA_MALL,
   type RegisteredRider,
   RIVERSIDE_MALL,
+  reloadWhenSettled,
   type Sandbox,
   settled,
   signInAndListen,
@@ -332,7 +333,7 @@ test.describe(`${VIEWPORTS[0].name}, the network`, () => {
       expect(trips.trips).toHaveLength(1);
       expect(ratings).toHaveLength(1);
       const asked = page.waitForResponse((r) => r.url().includes('/api/trips/pending-rating'), { timeout: 30_000 });
-      await page.reload();
+      await reloadWhenSettled(page);
       await (await asked).finished();
       await settled(page.getByRole('button', { name: 'Open menu' }).or(page.getByText('Choose a ride')).first());
       await expect(ratingForm(page)).toHaveCount(0);
