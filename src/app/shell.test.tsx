@@ -20,6 +20,7 @@ import { seedSecureStore } from '@/platform/secure-store/secure-store.double';
 import { AppInner, SHELL_RETRY_MS } from './AppInner';
 import type { ShellModule } from './start/loadShell';
 import * as shellModule from './start/shellModule';
+import * as safeArea from '@/ui/safeArea';
 import { ID_PROMPT_ARM_DELAY_MS, ID_PROMPT_SNOOZE_KEY } from './gates/idPrompt';
 import { navigationRef } from '@/navigation';
 
@@ -434,6 +435,23 @@ describe('the sign-in form before the rest of the app has loaded', () => {
     expect(screen.getByTestId('boot-splash')).toBeTruthy();
     await act(async () => answer(true));
     expect(await screen.findByText('Step 1 of 4', {}, WAIT)).toBeTruthy();
+  });
+
+  test.each([
+    ['the sign-in form, its dialog open', false],
+    ['the slides', true],
+  ])("the app's file arriving draws nothing of %s again", async (_name, newRider) => {
+    if (newRider) resetKeyValue();
+    const shell = heldShell();
+    startApp({ signedIn: false, loadShell: shell.load });
+    if (newRider) await screen.findByTestId('onboarding-splash', {}, WAIT);
+    else await openPasswordDialog('thandi@example.co.za', '');
+    await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(1), WAIT);
+    // every piece of the first screens reads the insets as it draws
+    const draws = jest.spyOn(safeArea, 'useSafeInsets');
+    await shell.arrive();
+    expect(draws).not.toHaveBeenCalled();
+    draws.mockRestore();
   });
 
   test('a signed-in rider waits on the splash, never on the form', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { memo, useEffect, useMemo, useReducer, useRef } from 'react';
 import { PanResponder, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '@/ui/svg';
 
@@ -44,7 +44,7 @@ const ART: Record<Exclude<SlideKey, 'splash'>, (props: ArtProps) => React.JSX.El
 export type OnboardingSlidesProps = { onFinish(): void };
 
 /** The first-run introduction: a splash, four steps, and on the last one an offer to turn on ride alerts. */
-export function OnboardingSlides({ onFinish }: OnboardingSlidesProps) {
+function OnboardingSlidesView({ onFinish }: OnboardingSlidesProps) {
   const [state, dispatch] = useReducer(onboardingReducer, INITIAL_STATE);
   const insets = useSafeInsets();
   const { width, height } = useAppFrame();
@@ -302,3 +302,6 @@ const styles = StyleSheet.create({
   backButton: { flex: 1, alignSelf: 'auto' },
   nextButton: { flex: 2, alignSelf: 'auto' },
 });
+
+// Drawn again only for its own props: the rest of the app arriving behind it changes nothing here.
+export const OnboardingSlides = memo(OnboardingSlidesView);

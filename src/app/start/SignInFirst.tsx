@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import { ConnectivityModal } from '../connectivity/ConnectivityModal';
 import { LoginForm, type SignInNavigation } from '../signin/LoginForm';
@@ -15,7 +15,7 @@ type SignInFirstProps = {
  * once. It is the only writer of the address until the rider leaves it; then the navigation
  * starts where the rider was going and owns the address from there.
  */
-export function SignInFirst({ onLeave }: SignInFirstProps) {
+function SignInFirstView({ onLeave }: SignInFirstProps) {
   const [dialogAtStart] = useState(() => readStartAddress().dialog);
   const [dialog, setDialog] = useState(dialogAtStart);
   const nav = useMemo<SignInNavigation>(
@@ -45,3 +45,6 @@ export function SignInFirst({ onLeave }: SignInFirstProps) {
     </>
   );
 }
+
+// Drawn again only for its own props: the rest of the app arriving behind it changes nothing here.
+export const SignInFirst = memo(SignInFirstView);
