@@ -449,9 +449,12 @@ describe('the sign-in form before the rest of the app has loaded', () => {
     await waitFor(() => expect(shell.load).toHaveBeenCalledTimes(1), WAIT);
     // every piece of the first screens reads the insets as it draws
     const draws = jest.spyOn(safeArea, 'useSafeInsets');
-    await shell.arrive();
-    expect(draws).not.toHaveBeenCalled();
-    draws.mockRestore();
+    try {
+      await shell.arrive();
+      expect(draws).not.toHaveBeenCalled();
+    } finally {
+      draws.mockRestore();
+    }
   });
 
   test('a signed-in rider waits on the splash, never on the form', async () => {
