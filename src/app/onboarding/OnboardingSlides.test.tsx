@@ -40,6 +40,11 @@ function goToStep(step: number) {
   for (let i = 1; i < step; i++) fireEvent.press(screen.getByRole('button', { name: i === 4 ? 'Get Started' : 'Next' }));
 }
 
+/** From one step to a later one, by "Next". */
+function goToStepFrom(from: number, to: number) {
+  for (let i = from; i < to; i++) fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+}
+
 const title = () => screen.getByTestId('slide-title').props.children as string;
 
 /**
@@ -134,6 +139,32 @@ describe('the steps', () => {
     ]);
     expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
+
+  it('the next slide is drawn ahead, out of sight and out of reach; "Next" shows that drawing, and Back draws afresh', () => {
+    start();
+    const ahead = (text: string) => screen.getByText(text, { includeHiddenElements: true });
+    // while the logo shows, the first step is already drawn, hidden
+    const first = ahead('Step 1 of 4');
+    expect(screen.queryByText('Step 1 of 4')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    advance(2600);
+    expect(screen.getByText('Step 1 of 4')).toBe(first);
+
+    const second = ahead('Step 2 of 4');
+    expect(screen.queryByText('Step 2 of 4')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Next' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Step 2 of 4')).toBe(second);
+    expect(screen.queryByText('Step 1 of 4', { includeHiddenElements: true })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(title()).toBe('Ride Now');
+    expect(screen.queryByText('Step 2 of 4')).toBeNull();
+    // the last step has nothing after it
+    goToStepFrom(1, 4);
+    expect(screen.queryByText(/^Step \d of 4$/, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByText(/^Step \d of 4$/, { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('"Get Started" finishes once', () => {

@@ -1,5 +1,6 @@
-import { memo, useEffect, useMemo, useReducer, useRef } from 'react';
+import { memo, startTransition, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, Text, View } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '@/ui/svg';
 
 import { logger } from '@/core/log';
@@ -98,6 +99,9 @@ function OnboardingSlidesView({ onFinish }: OnboardingSlidesProps) {
     });
   }, [state.index]);
 
+  const goBack = useMemo(() => () => dispatch({ type: 'back' }), []);
+  const goNext = useMemo(() => () => dispatch({ type: 'next' }), []);
+
   const onEnableNotifications = () => {
     dispatch({ type: 'closePrompt' });
     void turnOnNotifications({ requestNotificationPermission, openNotificationSettings }, (error) =>
@@ -107,16 +111,77 @@ function OnboardingSlidesView({ onFinish }: OnboardingSlidesProps) {
 
   const slide = SLIDES[state.index];
 
-  if (slide.kind === 'splash') {
-    return (
-      <View style={[styles.splash, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="onboarding-splash">
-        <Glide {...ENTRY} run={state.index} style={styles.splashInner}>
-          <Logo size={layout.compact ? 104 : 124} tone="onBrand" />
-        </Glide>
-      </View>
-    );
-  }
+  // The next slide is drawn ahead, hidden, once this one is up: "Next" then only shows it.
+  // A transition, so a tap while it is drawn is not kept waiting.
+  const [prepared, setPrepared] = useState<number | null>(null);
+  const next = state.index < LAST_SLIDE ? state.index + 1 : null;
+  useEffect(() => {
+    if (next !== null) startTransition(() => setPrepared(next));
+  }, [next]);
+  const pages = prepared !== null && prepared === next ? [state.index, prepared] : [state.index];
 
+  const isSplash = slide.kind === 'splash';
+  return (
+    <View style={isSplash ? styles.splashRoot : styles.root} {...(isSplash ? null : pan.panHandlers)} testID={`onboarding-${slide.key}`}>
+      {pages.map((index) => {
+        const current = index === state.index;
+        return (
+          <View
+            key={index}
+            style={current ? styles.fill : styles.hidden}
+            importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
+            accessibilityElementsHidden={!current}
+          >
+            {SLIDES[index].kind === 'splash' ? (
+              <View style={[styles.splash, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+                <Glide {...ENTRY} run={current ? index : HIDDEN} style={styles.splashInner}>
+                  <Logo size={layout.compact ? 104 : 124} tone="onBrand" />
+                </Glide>
+              </View>
+            ) : (
+              <SlidePage
+                index={index}
+                current={current}
+                note={current ? state : RESTING_NOTE}
+                width={width}
+                height={height}
+                insets={insets}
+                onBack={goBack}
+                onNext={goNext}
+              />
+            )}
+          </View>
+        );
+      })}
+      <NotificationPrompt
+        visible={state.promptVisible}
+        onClose={() => dispatch({ type: 'closePrompt' })}
+        onEnable={onEnableNotifications}
+      />
+    </View>
+  );
+}
+
+/** The rotating note's state, as a slide drawn ahead shows it. */
+type NoteState = { noteFading: boolean; noteSwaps: number; noteIndex: number };
+const RESTING_NOTE: NoteState = { noteFading: false, noteSwaps: 0, noteIndex: 0 };
+/** The entry's run while a slide is drawn ahead: showing it changes the run, which plays the entry. */
+const HIDDEN = -1;
+
+type SlidePageProps = {
+  index: number;
+  current: boolean;
+  note: NoteState;
+  width: number;
+  height: number;
+  insets: EdgeInsets;
+  onBack(): void;
+  onNext(): void;
+};
+
+function SlidePage({ index, current, note: state, width, height, insets, onBack, onNext }: SlidePageProps) {
+  const slide = SLIDES[index];
+  const layout = slideLayout(width, height);
   const isNotify = slide.index === NOTIFY_SLIDE;
   const Art = ART[slide.key as Exclude<SlideKey, 'splash'>];
   const pictureHeight = Math.round(height * layout.pictureShare);
@@ -124,100 +189,93 @@ function OnboardingSlidesView({ onFinish }: OnboardingSlidesProps) {
   const sidePad = layout.narrow ? spacing.xl : spacing.xxl;
 
   return (
-    <View style={styles.root} {...pan.panHandlers} testID={`onboarding-${slide.key}`}>
-      <Glide {...ENTRY} run={state.index} style={styles.fill}>
-        <View style={[styles.picture, { height: pictureHeight }, isNotify && styles.pictureWhole, isNotify && { paddingTop: insets.top + spacing.md }]}>
-          <Art width={width} height={isNotify ? pictureHeight - insets.top - spacing.md : pictureHeight} fit={isNotify ? 'contain' : 'cover'} />
-          {isNotify ? null : <Darkening width={width} height={pictureHeight} />}
-        </View>
-        <View
-          style={[
-            styles.panel,
-            {
-              paddingLeft: insets.left + sidePad,
-              paddingRight: insets.right + sidePad,
-              paddingBottom: insets.bottom + (layout.compact ? spacing.lg : spacing.xxl),
-              paddingTop: layout.compact ? spacing.xl : spacing.xxl + 4,
-            },
-            isNotify && styles.panelFlat,
-          ]}
+    <Glide {...ENTRY} run={current ? slide.index : HIDDEN} style={styles.fill}>
+      <View style={[styles.picture, { height: pictureHeight }, isNotify && styles.pictureWhole, isNotify && { paddingTop: insets.top + spacing.md }]}>
+        <Art width={width} height={isNotify ? pictureHeight - insets.top - spacing.md : pictureHeight} fit={isNotify ? 'contain' : 'cover'} />
+        {isNotify ? null : <Darkening width={width} height={pictureHeight} />}
+      </View>
+      <View
+        style={[
+          styles.panel,
+          {
+            paddingLeft: insets.left + sidePad,
+            paddingRight: insets.right + sidePad,
+            paddingBottom: insets.bottom + (layout.compact ? spacing.lg : spacing.xxl),
+            paddingTop: layout.compact ? spacing.xl : spacing.xxl + 4,
+          },
+          isNotify && styles.panelFlat,
+        ]}
+      >
+        {step ? (
+          <View style={styles.stepChip}>
+            <Text style={styles.stepText}>{step}</Text>
+          </View>
+        ) : null}
+        <Text
+          accessibilityRole="header"
+          testID={current ? 'slide-title' : undefined}
+          style={[styles.title, { fontSize: layout.titleSize, lineHeight: Math.round(layout.titleSize * 1.18) }]}
         >
-          {step ? (
-            <View style={styles.stepChip}>
-              <Text style={styles.stepText}>{step}</Text>
+          {slide.title}
+        </Text>
+        {slide.index === TRACK_SLIDE ? (
+          <View style={styles.liveBlock}>
+            <View style={styles.liveRow}>
+              <Text style={[styles.live, layout.compact && styles.liveCompact]}>LIVE</Text>
+              <Text style={[styles.liveSmall, layout.compact && styles.liveSmallCompact]}>tracking</Text>
             </View>
-          ) : null}
-          <Text
-            accessibilityRole="header"
-            testID="slide-title"
-            style={[styles.title, { fontSize: layout.titleSize, lineHeight: Math.round(layout.titleSize * 1.18) }]}
-          >
-            {slide.title}
-          </Text>
-          {slide.index === TRACK_SLIDE ? (
-            <View style={styles.liveBlock}>
-              <View style={styles.liveRow}>
-                <Text style={[styles.live, layout.compact && styles.liveCompact]}>LIVE</Text>
-                <Text style={[styles.liveSmall, layout.compact && styles.liveSmallCompact]}>tracking</Text>
-              </View>
-              <Glide
-                pose={state.noteFading ? NOTE_OUT : SHOWN}
-                run={state.noteSwaps}
-                from={state.noteSwaps > 0 ? NOTE_IN_FROM : undefined}
-                ms={state.noteFading ? NOTE_OUT_MS : NOTE_IN_MS}
+            <Glide
+              pose={state.noteFading ? NOTE_OUT : SHOWN}
+              run={state.noteSwaps}
+              from={state.noteSwaps > 0 ? NOTE_IN_FROM : undefined}
+              ms={state.noteFading ? NOTE_OUT_MS : NOTE_IN_MS}
+            >
+              <Text
+                accessibilityLiveRegion="polite"
+                numberOfLines={layout.textLines}
+                style={[styles.text, { fontSize: layout.textSize, lineHeight: Math.round(layout.textSize * 1.4) }]}
               >
-                <Text
-                  accessibilityLiveRegion="polite"
-                  numberOfLines={layout.textLines}
-                  style={[styles.text, { fontSize: layout.textSize, lineHeight: Math.round(layout.textSize * 1.4) }]}
-                >
-                  {ROTATING_NOTES[state.noteIndex]}
-                </Text>
-              </Glide>
-            </View>
-          ) : (
-            <View style={styles.lines}>
-              {(slide.lines ?? []).map((line) => (
-                <Text
-                  key={line}
-                  numberOfLines={layout.textLines}
-                  style={[styles.text, { fontSize: layout.textSize, lineHeight: Math.round(layout.textSize * 1.4) }]}
-                >
-                  {line}
-                </Text>
-              ))}
-            </View>
-          )}
-          <View style={styles.spacer} />
-          <View style={styles.dots} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            {stepDots(slide.index).map((current, i) => (
-              <View key={i} style={[styles.dot, current && styles.dotCurrent]} />
+                {ROTATING_NOTES[state.noteIndex]}
+              </Text>
+            </Glide>
+          </View>
+        ) : (
+          <View style={styles.lines}>
+            {(slide.lines ?? []).map((line) => (
+              <Text
+                key={line}
+                numberOfLines={layout.textLines}
+                style={[styles.text, { fontSize: layout.textSize, lineHeight: Math.round(layout.textSize * 1.4) }]}
+              >
+                {line}
+              </Text>
             ))}
           </View>
-          <View style={styles.actions}>
-            {showsBackButton(slide.index) ? (
-              <Button
-                label="Back"
-                variant="secondary"
-                onPress={() => dispatch({ type: 'back' })}
-                style={styles.backButton}
-              />
-            ) : null}
-            <Button
-              label={slide.button ?? 'Next'}
-              onPress={() => dispatch({ type: 'next' })}
-              accessibilityHint={slide.index === LAST_SLIDE ? 'Finishes the introduction' : 'Shows the next step'}
-              style={styles.nextButton}
-            />
-          </View>
+        )}
+        <View style={styles.spacer} />
+        <View style={styles.dots} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          {stepDots(slide.index).map((current, i) => (
+            <View key={i} style={[styles.dot, current && styles.dotCurrent]} />
+          ))}
         </View>
-      </Glide>
-      <NotificationPrompt
-        visible={state.promptVisible}
-        onClose={() => dispatch({ type: 'closePrompt' })}
-        onEnable={onEnableNotifications}
-      />
-    </View>
+        <View style={styles.actions}>
+          {showsBackButton(slide.index) ? (
+            <Button
+              label="Back"
+              variant="secondary"
+              onPress={onBack}
+              style={styles.backButton}
+            />
+          ) : null}
+          <Button
+            label={slide.button ?? 'Next'}
+            onPress={onNext}
+            accessibilityHint={slide.index === LAST_SLIDE ? 'Finishes the introduction' : 'Shows the next step'}
+            style={styles.nextButton}
+          />
+        </View>
+      </View>
+    </Glide>
   );
 }
 
@@ -251,7 +309,9 @@ function Darkening({ width, height }: { width: number; height: number }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
+  splashRoot: { flex: 1, backgroundColor: colors.brand },
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   splash: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   splashInner: { alignItems: 'center' },
   picture: { width: '100%', overflow: 'hidden', backgroundColor: colors.brandSoft },
