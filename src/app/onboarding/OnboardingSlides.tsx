@@ -139,16 +139,19 @@ function OnboardingSlidesView({ onFinish }: OnboardingSlidesProps) {
                 </Glide>
               </View>
             ) : (
-              <SlidePage
-                index={index}
-                current={current}
-                note={current ? state : RESTING_NOTE}
-                width={width}
-                height={height}
-                insets={insets}
-                onBack={goBack}
-                onNext={goNext}
-              />
+              <Glide {...ENTRY} run={current ? index : HIDDEN} style={styles.fill}>
+                <SlidePage
+                  index={index}
+                  noteFading={current && state.noteFading}
+                  noteSwaps={current ? state.noteSwaps : 0}
+                  noteIndex={current ? state.noteIndex : 0}
+                  width={width}
+                  height={height}
+                  insets={insets}
+                  onBack={goBack}
+                  onNext={goNext}
+                />
+              </Glide>
             )}
           </View>
         );
@@ -162,16 +165,15 @@ function OnboardingSlidesView({ onFinish }: OnboardingSlidesProps) {
   );
 }
 
-/** The rotating note's state, as a slide drawn ahead shows it. */
-type NoteState = { noteFading: boolean; noteSwaps: number; noteIndex: number };
-const RESTING_NOTE: NoteState = { noteFading: false, noteSwaps: 0, noteIndex: 0 };
 /** The entry's run while a slide is drawn ahead: showing it changes the run, which plays the entry. */
 const HIDDEN = -1;
 
 type SlidePageProps = {
   index: number;
-  current: boolean;
-  note: NoteState;
+  /** The rotating note's state; at rest on a slide drawn ahead. */
+  noteFading: boolean;
+  noteSwaps: number;
+  noteIndex: number;
   width: number;
   height: number;
   insets: EdgeInsets;
@@ -179,7 +181,8 @@ type SlidePageProps = {
   onNext(): void;
 };
 
-function SlidePage({ index, current, note: state, width, height, insets, onBack, onNext }: SlidePageProps) {
+// Drawn again only for its own props: showing a slide drawn ahead changes none of them.
+const SlidePage = memo(function SlidePage({ index, noteFading, noteSwaps, noteIndex, width, height, insets, onBack, onNext }: SlidePageProps) {
   const slide = SLIDES[index];
   const layout = slideLayout(width, height);
   const isNotify = slide.index === NOTIFY_SLIDE;
@@ -189,7 +192,7 @@ function SlidePage({ index, current, note: state, width, height, insets, onBack,
   const sidePad = layout.narrow ? spacing.xl : spacing.xxl;
 
   return (
-    <Glide {...ENTRY} run={current ? slide.index : HIDDEN} style={styles.fill}>
+    <>
       <View style={[styles.picture, { height: pictureHeight }, isNotify && styles.pictureWhole, isNotify && { paddingTop: insets.top + spacing.md }]}>
         <Art width={width} height={isNotify ? pictureHeight - insets.top - spacing.md : pictureHeight} fit={isNotify ? 'contain' : 'cover'} />
         {isNotify ? null : <Darkening width={width} height={pictureHeight} />}
@@ -213,7 +216,7 @@ function SlidePage({ index, current, note: state, width, height, insets, onBack,
         ) : null}
         <Text
           accessibilityRole="header"
-          testID={current ? 'slide-title' : undefined}
+          testID="slide-title"
           style={[styles.title, { fontSize: layout.titleSize, lineHeight: Math.round(layout.titleSize * 1.18) }]}
         >
           {slide.title}
@@ -225,17 +228,17 @@ function SlidePage({ index, current, note: state, width, height, insets, onBack,
               <Text style={[styles.liveSmall, layout.compact && styles.liveSmallCompact]}>tracking</Text>
             </View>
             <Glide
-              pose={state.noteFading ? NOTE_OUT : SHOWN}
-              run={state.noteSwaps}
-              from={state.noteSwaps > 0 ? NOTE_IN_FROM : undefined}
-              ms={state.noteFading ? NOTE_OUT_MS : NOTE_IN_MS}
+              pose={noteFading ? NOTE_OUT : SHOWN}
+              run={noteSwaps}
+              from={noteSwaps > 0 ? NOTE_IN_FROM : undefined}
+              ms={noteFading ? NOTE_OUT_MS : NOTE_IN_MS}
             >
               <Text
                 accessibilityLiveRegion="polite"
                 numberOfLines={layout.textLines}
                 style={[styles.text, { fontSize: layout.textSize, lineHeight: Math.round(layout.textSize * 1.4) }]}
               >
-                {ROTATING_NOTES[state.noteIndex]}
+                {ROTATING_NOTES[noteIndex]}
               </Text>
             </Glide>
           </View>
@@ -275,9 +278,9 @@ function SlidePage({ index, current, note: state, width, height, insets, onBack,
           />
         </View>
       </View>
-    </Glide>
+    </>
   );
-}
+});
 
 const SHOWN: Pose = { opacity: 1, y: 0 };
 /** Each slide comes in: it fades in while it rises into place. */
