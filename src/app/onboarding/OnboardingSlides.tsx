@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, Text, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '@/ui/svg';
@@ -99,8 +99,8 @@ function OnboardingSlidesView({ onFinish }: OnboardingSlidesProps) {
     });
   }, [state.index]);
 
-  const goBack = useMemo(() => () => dispatch({ type: 'back' }), []);
-  const goNext = useMemo(() => () => dispatch({ type: 'next' }), []);
+  const goBack = useCallback(() => dispatch({ type: 'back' }), []);
+  const goNext = useCallback(() => dispatch({ type: 'next' }), []);
 
   const onEnableNotifications = () => {
     dispatch({ type: 'closePrompt' });
