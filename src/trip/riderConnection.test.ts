@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { createServer, type IncomingMessage } from 'node:http';
+
 import { setLogSink } from '@/core/log';
 import { waitFor, type LocalBackend } from '@/test/localBackend';
 import { authTokens, createSettle, startRiderBackend, tripIdsOf, type RiderProtocol } from '@/test/tripHarness';
@@ -110,6 +112,30 @@ describe('connecting and authenticating', () => {
     protocol.authAck = () => ({ ok: true });
     await connect();
     expect(backend.receivedOf('auth')).toHaveLength(2);
+  });
+
+  test("a first connection that is never answered gives up on the connection's clock after 25000 ms, and tries again", async () => {
+    const asked: IncomingMessage[] = [];
+    const silent = createServer((request) => void asked.push(request));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    const timedOut = '❌ [rider-socket] connect_error: "timeout"';
+    try {
+      conn.initRiderSocketOnce({ baseUrl: `http://127.0.0.1:${port}`, token: 'tok-rider-A', ...handlers });
+      await waitFor(() => asked.length === 1, 'the first handshake asked');
+      clock.advance(24_999);
+      expect(logs).not.toContain(timedOut);
+      clock.advance(1);
+      await waitFor(() => logs.includes(timedOut), 'the first attempt timed out');
+      expect(conn.status().state).toBe('connecting');
+      // the next attempt after the reconnection delay, on the same clock
+      clock.advance(1500);
+      await waitFor(() => asked.length === 2, 'a second handshake asked');
+    } finally {
+      conn.disconnectRiderSocket();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   test('the same token again changes nothing', async () => {

@@ -262,7 +262,9 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
         transports: websocket ? ['websocket', 'polling'] : ['polling'],
         upgrade: websocket,
         rememberUpgrade: websocket,
-        autoConnect: true,
+        // Started below, once its timers run on the connection's clock: the first attempt's
+        // timeout would otherwise be set on the wall clock before the clock is handed over.
+        autoConnect: false,
         reconnection: true,
         reconnectionAttempts: Infinity,
         reconnectionDelay: 1500,
@@ -285,6 +287,11 @@ export function createRiderConnection(deps: RiderConnectionDeps = {}): RiderConn
     token = next;
     move({ name: 'connecting', socket, close: follow(socket) });
     attachTripListeners(socket);
+    try {
+      socket.connect();
+    } catch (e) {
+      logger.warn('❌ [rider-socket] connect_error:', messageOf(e));
+    }
     return socket;
   }
 
