@@ -36,7 +36,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { TRIP_EVENTS_KEY } from '../src/core/storageKeys';
-import { byGroup, compareGroups, idsOf, newObjectHolders, newObjectsByGroup, readHeapSnapshot, takeHeapSnapshot, type GroupChange, type GroupRow, type Holder } from './lib/heapSnapshot';
+import { byGroup, compareGroups, heapByKind, idsOf, newObjectHolders, newObjectsByGroup, readHeapSnapshot, takeHeapSnapshot, type GroupChange, type GroupRow, type HeapKinds, type Holder } from './lib/heapSnapshot';
 import {
   findChromium,
   launchChromium,
@@ -99,7 +99,7 @@ type Reading = {
   at: number;
 };
 
-type Snap = { trip: number; total: number; rows: Map<string, GroupRow>; ids?: Set<number>; holders?: Holder[]; born?: { group: string; count: number; bytes: number }[] };
+type Snap = { trip: number; total: number; kinds: HeapKinds; rows: Map<string, GroupRow>; ids?: Set<number>; holders?: Holder[]; born?: { group: string; count: number; bytes: number }[] };
 
 type Arm = {
   key: 'warn' | 'debug' | 'jitless';
@@ -169,6 +169,24 @@ async function rideOnce(page: Page, trip: number): Promise<void> {
 }
 
 type Metrics = { heapUsed: number; heapTotal: number; embedder: number; nodes: number; listeners: number; documents: number };
+
+/**
+ * The reading once the page has let go of the trip: a screen just left can stay alive for a
+ * moment after it has gone from the page (held by a timer or a pending clean-up), and read
+ * then it would count in whichever trip it fell. So the page is read until two readings in a row
+ * agree on its DOM nodes and listeners, and the later is kept (or the last after 10 s).
+ */
+async function settledReading(cdp: CDPSession): Promise<Metrics> {
+  let last = await measure(cdp);
+  for (let tries = 0; tries < 40; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const next = await measure(cdp);
+    if (next.nodes === last.nodes && next.listeners === last.listeners) return next;
+    last = next;
+  }
+  // a page that keeps changing (cars coming and going on the map, say) is read as it is after 10 s
+  return last;
+}
 
 /** The heap after two forced collections (the second frees what the first's finalisers let go), and the DOM's counters. */
 async function measure(cdp: CDPSession): Promise<Metrics> {
@@ -243,7 +261,7 @@ async function runArm(arm: Arm, executablePath: string, args: Args, checkpoints:
     const seconds = (Date.now() - began) / 1000;
     const lines = { ...consoleNow };
     const entries = logNow;
-    const m = await measure(cdp);
+    const m = await settledReading(cdp);
     arm.readings.push({ trip, ...m, console: lines, logEntries: entries, seconds, at: Date.now() });
     if (checkpoints.has(trip)) say(`trip ${trip}: heap ${mb(m.heapUsed)} after GC, ${m.nodes} DOM nodes, ${m.listeners} listeners, ${sum(lines)} console lines (${seconds.toFixed(1)} s)`);
     if (arm.takeSnapshots && (trip === 1 || trip === args.trips)) {
@@ -255,6 +273,7 @@ async function runArm(arm: Arm, executablePath: string, args: Args, checkpoints:
       arm.snapshots.push({
         trip,
         total: graph.retained[0],
+        kinds: heapByKind(graph),
         rows: byGroup(graph),
         ids: first ? undefined : idsOf(graph),
         holders: first?.ids ? newObjectHolders(first.ids, graph, 10) : undefined,
@@ -356,12 +375,12 @@ function holderTable(holders: Holder[]): string[] {
   ];
 }
 
-type SnapshotFindings = { trips: [number, number]; totalBefore: number; totalAfter: number; groups: GroupChange[]; holders: Holder[]; born: { group: string; count: number; bytes: number }[] };
+type SnapshotFindings = { trips: [number, number]; totalBefore: number; totalAfter: number; kinds: [HeapKinds, HeapKinds]; groups: GroupChange[]; holders: Holder[]; born: { group: string; count: number; bytes: number }[] };
 
 function snapshotFindings(arm: Arm): SnapshotFindings | undefined {
   if (arm.snapshots.length < 2) return undefined;
   const [a, b] = [arm.snapshots[0], arm.snapshots[arm.snapshots.length - 1]];
-  return { trips: [a.trip, b.trip], totalBefore: a.total, totalAfter: b.total, groups: compareGroups(a.rows, b.rows), holders: b.holders ?? [], born: b.born ?? [] };
+  return { trips: [a.trip, b.trip], totalBefore: a.total, totalAfter: b.total, kinds: [a.kinds, b.kinds], groups: compareGroups(a.rows, b.rows), holders: b.holders ?? [], born: b.born ?? [] };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -433,6 +452,14 @@ async function main(): Promise<void> {
     const jitlessLine = jitless.error && !jitless.readings.length
       ? `The page with V8's compilers off was not measured: it stopped (${jitless.error}).`
       : `With V8's compilers off (\`--jitless\`), the same build: ${signedKb(sj.change)} from trip 1 to trip ${sj.last?.trip} (${pct(sj.share)}), ${sj.within ? 'within' : 'not within'} ±${GOAL_SHARE * 100}%.`;
+    // what the growth is made of, from the production page's snapshots: beside the verdict, never in place of it
+    const kindsLine = fw
+      ? (() => {
+          const [a, b] = fw.kinds;
+          const share = (b.objects - a.objects) / a.objects;
+          return `In the production page's heap snapshots from trip ${fw.trips[0]} to trip ${fw.trips[1]}: V8's compiled code and the lists that tie optimised code to the object shapes it was compiled for ${signedKb(b.code - a.code)} (${mb(a.code)} → ${mb(b.code)}); everything else V8's heap holds, the page's own objects, ${signedKb(b.objects - a.objects)} (${pct(share)}; ${mb(a.objects)} → ${mb(b.objects)}), ${Math.abs(share) <= GOAL_SHARE ? 'within' : 'not within'} ±${GOAL_SHARE * 100}%.`;
+        })()
+      : '';
     const steady = warn.readings.length > args.every ? { from: warn.readings[args.every - 1], to: warn.readings[warn.readings.length - 1] } : undefined;
     const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? `${fixed(a / b, 2)}×` : 'n/a');
 
@@ -461,6 +488,18 @@ async function main(): Promise<void> {
             `### ${arm.title}: snapshots at trips ${f.trips[0]} and ${f.trips[1]}`,
             '',
             `Everything reachable from the root: ${mb(f.totalBefore)} at trip ${f.trips[0]}, ${mb(f.totalAfter)} at trip ${f.trips[1]} (${signedKb(f.totalAfter - f.totalBefore)}). The snapshot counts what the heap holds, not the allocator's pages, so it differs a little from JSHeapUsedSize.`,
+            '',
+            'By who made them (every object in the snapshot, self sizes):',
+            '',
+            `| kind | trip ${f.trips[0]} | trip ${f.trips[1]} | change |`,
+            '|---|---|---|---|',
+            ...(
+              [
+                ['V8\'s compiled code and its feedback (`(code)`), and the `dependent_code` lists of object shapes and property cells', 'code'],
+                ['the page\'s own objects: everything else in V8\'s heap', 'objects'],
+                ['the renderer\'s C++ objects (DOM, network records and the like), outside V8\'s heap', 'native'],
+              ] as const
+            ).map(([title, k]) => `| ${title} | ${mb(f.kinds[0][k])} | ${mb(f.kinds[1][k])} | ${signedKb(f.kinds[1][k] - f.kinds[0][k])} (${pct((f.kinds[1][k] - f.kinds[0][k]) / f.kinds[0][k])}) |`),
             '',
             'By retained size (a constructor\'s objects that no other object of the same constructor dominates):',
             '',
@@ -495,10 +534,10 @@ async function main(): Promise<void> {
       `- **Three pages, one run**: the production web build as it ships, with no \`EXPO_PUBLIC_LOG_LEVEL\` (so its default, warn, holds), the same tree built with \`EXPO_PUBLIC_LOG_LEVEL=debug\` as the baseline, and the production build once more in a Chromium with V8's compilers off (below). Each is built and served by \`npm start\`'s script beside its own in-memory sandbox at speed ${args.speed} (one simulated second every ${fixed(1000 / args.speed, 0)} ms, so a trip of about ten simulated minutes takes seconds), and each page runs in its own headless Chromium, so each heap holds one page. The three pages ride at the same time.`,
       `- **A trip**, as a rider drives it in one page that is never reloaded: on Home, "Where to?", typing a destination (Ilanga Mall and Mbombela Stadium in turn) and tapping its suggestion; on the ride request screen "Request ride", Cash (when asked), "Confirm Request". The sandbox's scenario 'accept' has a driver accept at once; the fleet drives to the pickup (0.7–1.5 km) and on to the destination, positions every simulated second, and ends the trip. The app follows it on the live map by itself, then asks for the rating: five stars, "Submit rating"; the trip store is idle again; "Back" to Home. Trip news pushes are on, as for any rider.`,
       `- **The console's entries are kept**: the benchmark's CDP session enables \`Runtime\` and \`Log\` on the page (as an attached developer tools console does; Playwright's own session has \`Runtime\` enabled too) and never calls \`Runtime.discardConsoleEntries\` until the last reading, so the console store holds each call's arguments as it would with the developer tools open. Lines are counted from \`Runtime.consoleAPICalled\`, the browser's own entries (network errors and the like) from \`Log.entryAdded\`. At the end the entries are discarded once and the heap read again, to show what the console itself held.`,
-      `- **Readings**: after every trip, back on Home with the ride request screen gone, two \`HeapProfiler.collectGarbage\` calls, then \`JSHeapUsedSize\` and \`JSHeapTotalSize\` from \`Performance.getMetrics\`, Blink's own heap (DOM objects and the like, which V8's figure leaves out) as \`embedderHeapUsedSize\` from \`Runtime.getHeapUsage\`, and documents, DOM nodes and JS event listeners from \`Memory.getDOMCounters\`. ${args.warmup} warm-up trip(s) come before trip 1 and are not counted: every screen, the map library and its styles have loaded, and most of the code has been compiled, by their end. The tables show trip 1 and every ${args.every}th trip; the slope is a least-squares fit over every trip from trip 2 on.`,
+      `- **Readings**: after every trip, back on Home with the ride request screen gone, two \`HeapProfiler.collectGarbage\` calls, then \`JSHeapUsedSize\` and \`JSHeapTotalSize\` from \`Performance.getMetrics\`, Blink's own heap (DOM objects and the like, which V8's figure leaves out) as \`embedderHeapUsedSize\` from \`Runtime.getHeapUsage\`, and documents, DOM nodes and JS event listeners from \`Memory.getDOMCounters\`, read again every 250 ms until two readings in a row agree on the DOM nodes and listeners (a screen just left can stay alive a moment after it has gone from the page), the later kept, or the last after 10 s. ${args.warmup} warm-up trip(s) come before trip 1 and are not counted: every screen, the map library and its styles have loaded, and most of the code has been compiled, by their end. The tables show trip 1 and every ${args.every}th trip; the slope is a least-squares fit over every trip from trip 2 on.`,
       `- **V8's compilers off**: the third page is the same production build, in a Chromium launched with \`${JITLESS_FLAGS}\`: V8 only interprets bytecode and generates no machine code at all, neither baseline nor optimised code for functions nor compiled regular expressions, and leaves WebAssembly out (the page is checked for that). It rides the same trips and is read the same way, with no heap snapshots. It is a diagnostic, not how the app ships: if its heap stays flat while the production page's grows, the growth is the code V8 generates for the hot paths and its feedback; if it grows too, the app (or this harness) keeps something.`,
       args.snapshots
-        ? `- **What grows**: heap snapshots (\`HeapProfiler.takeHeapSnapshot\`) in the first two pages after the readings of trip 1 and trip ${args.trips}, read as the developer tools read them (bench/lib/heapSnapshot.ts): objects grouped by constructor, retained sizes from the dominator tree over strong edges, and the objects born after the first snapshot and alive in the second put down to the oldest-standing object that holds them (ids stay the same across snapshots of one page).`
+        ? `- **What grows**: heap snapshots (\`HeapProfiler.takeHeapSnapshot\`) in the first two pages after the readings of trip 1 and trip ${args.trips}, read as the developer tools read them (bench/lib/heapSnapshot.ts): objects grouped by constructor and by who made them (V8's compiled code with the lists that tie it to object shapes, the page's own objects, the renderer's C++ objects), retained sizes from the dominator tree over strong edges, and the objects born after the first snapshot and alive in the second put down to the oldest-standing object that holds them (ids stay the same across snapshots of one page).`
         : '- Heap snapshots were not taken (`--no-snapshots`).',
       '',
       '## Result',
@@ -507,6 +546,7 @@ async function main(): Promise<void> {
       '',
       jitlessLine,
       '',
+      ...(kindsLine ? [kindsLine, ''] : []),
       ...summaryTable,
       '',
       ...arms.flatMap((arm) => [`### ${arm.title}`, '', ...(arm.error ? [`Stopped early: ${arm.error}`, ''] : []), ...checkpointTable(arm, checkpoints), '']),
@@ -547,6 +587,7 @@ async function main(): Promise<void> {
     }
     log(`\nGoal (heap at trip ${args.trips} within ±${GOAL_SHARE * 100}% of trip 1): ${verdict.replace(/\*\*/g, '')}`);
     log(jitlessLine);
+    if (kindsLine) log(kindsLine);
     log(`Written to ${path.relative(ROOT, RESULTS)} (${minutes} min)`);
     if (arms.some((a) => a.error)) process.exitCode = 1;
   } finally {

@@ -22,6 +22,8 @@ export type HeapGraph = {
   group: Int32Array;
   groups: string[];
   id: Float64Array;
+  /** 1 for the renderer's own C++ objects (and the snapshot's synthetic roots), which V8's heap figures leave out. */
+  native: Uint8Array;
   selfSize: Float64Array;
   name: string[];
   /** Edges of node i are firstEdge[i] .. firstEdge[i + 1] - 1. */
@@ -73,6 +75,7 @@ export function readHeapSnapshot(json: string): HeapGraph {
   const groups: string[] = [];
   const group = new Int32Array(count);
   const id = new Float64Array(count);
+  const native = new Uint8Array(count);
   const selfSize = new Float64Array(count);
   const name: string[] = new Array<string>(count);
   const firstEdge = new Uint32Array(count + 1);
@@ -88,6 +91,7 @@ export function readHeapSnapshot(json: string): HeapGraph {
     const text = raw.strings[raw.nodes[base + nName]] ?? '';
     name[i] = text;
     id[i] = raw.nodes[base + nId];
+    native[i] = type === 'native' || type === 'synthetic' ? 1 : 0;
     selfSize[i] = raw.nodes[base + nSize];
     // native names carry C++ template arguments hundreds of characters long; the class is enough
     const key = type === 'object' || type === 'native' ? text.replace(/ \/ .*$/s, '').replace(/::(\w+)<.*>/s, '::$1<…>') || `(${type})` : `(${type})`;
@@ -119,7 +123,7 @@ export function readHeapSnapshot(json: string): HeapGraph {
     const d = dominator[n];
     if (d >= 0 && d !== n) retained[d] += retained[n];
   }
-  return { count, group, groups, id, selfSize, name, firstEdge, edgeTo, edgeWeak, edgeName, dominator, retained, postOrder, reachable };
+  return { count, group, groups, id, native, selfSize, name, firstEdge, edgeTo, edgeWeak, edgeName, dominator, retained, postOrder, reachable };
 }
 
 /** Immediate dominators from node 0 over the strong edges (Cooper, Harvey and Kennedy's iteration). */
@@ -208,6 +212,30 @@ function dominators(count: number, firstEdge: Uint32Array, edgeTo: Uint32Array, 
   const dominator = new Int32Array(count).fill(-1);
   for (let k = 0; k < reachable; k += 1) dominator[postOrder[k]] = postOrder[dom[k]];
   return { dominator, postOrder, reachable };
+}
+
+/**
+ * What the objects of a snapshot weigh, by who made them:
+ * - `code`: V8's compiled code and its feedback (the `(code)` group), and the lists by which
+ *   optimised code hangs on the object shapes and property cells it was compiled for (their
+ *   `dependent_code`). These grow as more of the hot paths tier up, whatever the page keeps.
+ * - `native`: the renderer's own C++ objects, outside V8's heap and its figures.
+ * - `objects`: everything else, the page's own objects (and V8's shapes for them).
+ */
+export type HeapKinds = { code: number; native: number; objects: number };
+
+export function heapByKind(g: HeapGraph): HeapKinds {
+  const codeGroup = g.groups.indexOf('(code)');
+  const dependent = new Uint8Array(g.count);
+  for (let e = 0; e < g.edgeTo.length; e += 1) if (g.edgeName[e] === 'dependent_code') dependent[g.edgeTo[e]] = 1;
+  const kinds: HeapKinds = { code: 0, native: 0, objects: 0 };
+  // every object in the snapshot, weakly held ones too: they outlived the collection before it
+  for (let n = 0; n < g.count; n += 1) {
+    if (g.native[n]) kinds.native += g.selfSize[n];
+    else if (g.group[n] === codeGroup || dependent[n]) kinds.code += g.selfSize[n];
+    else kinds.objects += g.selfSize[n];
+  }
+  return kinds;
 }
 
 export type GroupRow = { group: string; count: number; selfSize: number; retained: number };
